@@ -1,0 +1,21 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider } from './app/AppProvider';
+import { LightStatusBar } from './app/platform/statusBar';
+import { Root } from './app/Root';
+import { StartupGate } from './app/startup/StartupGate';
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <LightStatusBar />
+      <StartupGate>
+        {(opened) => (
+          <AppProvider opened={opened}>
+            <Root />
+          </AppProvider>
+        )}
+      </StartupGate>
+    </SafeAreaProvider>
+  );
+}

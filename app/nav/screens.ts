@@ -1,0 +1,8 @@
+// The screen of each route name; a name without a screen shows an empty layer.
+import type { ComponentType } from 'react';
+
+import type { RouteName, RouteOf } from './routes';
+
+export type ScreenMap = { [N in RouteName]?: ComponentType<{ route: RouteOf<N> }> };
+
+export const SCREENS: ScreenMap = {};

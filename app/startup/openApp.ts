@@ -1,0 +1,46 @@
+// Start-up: the store opens and the session loads at the same time.
+import { SqliteRepo } from '../../core/store';
+import { openDatabase } from '../platform/sqlite';
+import { loadSession, type Session } from '../session/session';
+
+export interface Opened {
+  repo: SqliteRepo;
+  session: Session;
+}
+
+export interface OpenSteps {
+  openRepo: () => Promise<SqliteRepo>;
+  loadSession: () => Promise<Session>;
+}
+
+export const defaultSteps: OpenSteps = {
+  openRepo: () => SqliteRepo.open(openDatabase),
+  loadSession: () => loadSession(),
+};
+
+/** Either step's failure becomes one sentence for the surveyor, keeping the cause beside it. */
+export class StartupError extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export async function openApp(steps: OpenSteps = defaultSteps): Promise<Opened> {
+  const [repo, session] = await Promise.all([
+    steps.openRepo().catch((error: unknown) => {
+      throw new StartupError(
+        'The audit data on this phone could not be opened. Close any other window of the app and try again.',
+        reason(error),
+      );
+    }),
+    steps.loadSession().catch((error: unknown) => {
+      throw new StartupError('The saved sign-in could not be read. Try again.', reason(error));
+    }),
+  ]);
+  return { repo, session };
+}

@@ -1,0 +1,261 @@
+import Database from 'better-sqlite3';
+
+import type { SqlConnection } from '../db';
+import { SqliteRepo } from '../store';
+import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from './fixtures';
+
+let t: TempRepo;
+beforeEach(async () => {
+  t = await tempRepo();
+});
+afterEach(() => t.close());
+
+describe('schema', () => {
+  test('the database file runs in WAL mode', () => {
+    const raw = new Database(t.file, { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+});
+
+describe('count lines and their revision pair', () => {
+  test('a line is waiting until the server confirms its revision; stored pairs beat handed-in ones', async () => {
+    const { repo } = t;
+    expect(await repo.upsertCount(line('c1'))).toMatchObject({ rev: 1, syncedRev: 0 });
+    expect(await repo.upsertCount(line('c1'))).toMatchObject({ rev: 2, syncedRev: 0 });
+    expect(await repo.upsertCount({ ...line('c1'), rev: 9, syncedRev: 9 })).toMatchObject({ rev: 3, syncedRev: 0 });
+    expect(await repo.upsertCount(line('seeded'), { synced: true })).toMatchObject({ rev: 1, syncedRev: 1 });
+
+    await repo.upsertCount(line('c1'));
+    await repo.markCountSynced('c1', 3);
+    expect(await repo.getCount('c1')).toMatchObject({ rev: 4, syncedRev: 3 });
+    await repo.markCountSynced('c1', 2); // a late confirmation of an older revision
+    expect(await repo.getCount('c1')).toMatchObject({ rev: 4, syncedRev: 3 });
+    await repo.markCountSynced('c1', 4);
+    expect(await repo.getCount('c1')).toMatchObject({ rev: 4, syncedRev: 4 });
+    await expect(repo.markCountSynced('missing', 1)).resolves.toBeUndefined();
+
+    const raw = await repo.db.getFirstAsync<{ rev: number; synced_rev: number }>(
+      'SELECT rev, synced_rev FROM counts WHERE client_uuid = ?',
+      ['c1'],
+    );
+    expect(raw).toEqual({ rev: 4, synced_rev: 4 });
+  });
+
+  test('a whole slice is confirmed at once, each line by the larger revision', async () => {
+    const { repo } = t;
+    await repo.upsertCount(line('a'));
+    await repo.upsertCount(line('b'));
+    await repo.upsertCount(line('b'));
+    await repo.markCountsSynced([
+      { clientUuid: 'a', rev: 1 },
+      { clientUuid: 'b', rev: 1 },
+      { clientUuid: 'gone', rev: 1 },
+    ]);
+    expect(await repo.getCount('a')).toMatchObject({ rev: 1, syncedRev: 1 });
+    expect(await repo.getCount('b')).toMatchObject({ rev: 2, syncedRev: 1 });
+  });
+
+  test('edits and section moves keep the line in its place, newest first', async () => {
+    const { repo, clock } = t;
+    await repo.upsertCount(line('old'));
+    clock.ms += 1000;
+    await repo.upsertCount(line('new'));
+    clock.ms += 1000;
+    await repo.upsertCount(line('old', { section: 'COUNTER', looseUnits: 7 }));
+
+    expect((await repo.listCounts('A-1')).map((l) => l.clientUuid)).toEqual(['new', 'old']);
+    expect((await repo.listCounts('A-1', 'COUNTER')).map((l) => l.looseUnits)).toEqual([7]);
+    expect(await repo.listCounts('A-1', 'SHELF_DISPLAY')).toHaveLength(1);
+  });
+
+  test('deleting a line deletes its evidence photo records and gives their files back', async () => {
+    const { repo } = t;
+    await repo.upsertCount(line('c1'));
+    await repo.addPhoto(photo('e1', { kind: 'EVIDENCE', countClientUuid: 'c1' }));
+    await repo.addPhoto(photo('e2', { kind: 'EVIDENCE', countClientUuid: 'c1' }));
+    await repo.addPhoto(photo('other'));
+
+    expect(await repo.deleteCount('c1')).toEqual(['file:///photos/e1.jpg', 'file:///photos/e2.jpg']);
+    expect(await repo.getCount('c1')).toBeNull();
+    expect((await repo.listPhotos('A-1')).map((p) => p.clientUuid)).toEqual(['other']);
+  });
+});
+
+describe('photos', () => {
+  test('addPhoto replaces a record of the same id and moves it to the end', async () => {
+    const { repo, clock } = t;
+    await repo.addPhoto(photo('p1'));
+    clock.ms += 1;
+    await repo.addPhoto(photo('p2'));
+    clock.ms += 1;
+    await repo.addPhoto(photo('p1', { sha256: 'cd'.repeat(32) }));
+    const photos = await repo.listPhotos('A-1');
+    expect(photos.map((p) => p.clientUuid)).toEqual(['p2', 'p1']);
+    expect(photos[1].sha256).toBe('cd'.repeat(32));
+  });
+
+  test('markPhotoSynced sets the time in the record; deletePhoto gives the file back once', async () => {
+    const { repo } = t;
+    await repo.addPhoto(photo('p1'));
+    await repo.markPhotoSynced('p1');
+    await repo.markPhotoSynced('missing');
+    expect((await repo.getPhoto('p1'))?.syncedAt).toBe('2026-12-01T09:00:00.000Z');
+    expect(await repo.deletePhoto('p1')).toBe('file:///photos/p1.jpg');
+    expect(await repo.deletePhoto('p1')).toBeNull();
+  });
+});
+
+describe('whole audits', () => {
+  test('purgeAudit removes the audit work and package but keeps its list row and key-value records', async () => {
+    const { repo } = t;
+    await repo.saveAudits([audit('A-1'), audit('A-2')]);
+    await repo.savePackage(pkg('A-1', [product('P-1')]));
+    await repo.setKv('recheck:A-1', '{}');
+    await repo.upsertCount(line('c1'));
+    await repo.addPhoto(photo('p1'));
+    await repo.saveSubmission({ auditId: 'A-1', requestedAt: 'x', submittedAt: null, lastError: null, location: null });
+    await repo.upsertCount(line('c2', { auditId: 'A-2' }));
+
+    expect((await repo.localAuditIds()).sort()).toEqual(['A-1', 'A-2']);
+    expect(await repo.purgeAudit('A-1')).toEqual(['file:///photos/p1.jpg']);
+
+    expect(await repo.localAuditIds()).toEqual(['A-2']);
+    expect(await repo.getAudit('A-1')).not.toBeNull();
+    expect(await repo.getKv('recheck:A-1')).toBe('{}');
+    expect(await repo.getPackageMeta('A-1')).toBeNull();
+    expect(await repo.countProducts('A-1')).toBe(0);
+  });
+
+  test('an audit with only a package is not local', async () => {
+    await t.repo.savePackage(pkg('A-1', [product('P-1')]));
+    expect(await t.repo.localAuditIds()).toEqual([]);
+  });
+
+  test('saveAudits replaces the list in order; an empty list leaves the work of dropped audits', async () => {
+    const { repo } = t;
+    await repo.saveAudits([audit('B'), audit('A'), audit('C')]);
+    expect((await repo.listAudits()).map((a) => a.id)).toEqual(['B', 'A', 'C']);
+    await repo.upsertCount(line('c1', { auditId: 'A' }));
+    await repo.savePackage(pkg('A', [product('P-1')]));
+    await repo.saveAudits([]);
+    expect(await repo.listAudits()).toEqual([]);
+    expect(await repo.getCount('c1')).not.toBeNull();
+    expect(await repo.getPackageMeta('A')).not.toBeNull();
+  });
+
+  test('wipe empties every table and keeps the schema', async () => {
+    const { repo } = t;
+    await repo.saveAudits([audit('A-1')]);
+    await repo.savePackage(pkg('A-1', [product('P-1')]));
+    await repo.setKv('lastSyncAt', 'x');
+    await repo.upsertCount(line('c1'));
+    await repo.addPhoto(photo('p1'));
+    await repo.wipe();
+    for (const table of ['kv', 'audits', 'packages', 'products', 'visits', 'counts', 'photos', 'submissions']) {
+      expect(await repo.db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
+    }
+    await repo.upsertCount(line('c2'));
+    expect(await repo.localAuditIds()).toEqual(['A-1']);
+  });
+
+  test('setKv with none deletes, also for a missing key', async () => {
+    const { repo } = t;
+    await repo.setKv('missing', null);
+    await repo.setKv('k', 'one');
+    await repo.setKv('k', 'two');
+    expect(await repo.getKv('k')).toBe('two');
+    await repo.setKv('k', null);
+    expect(await repo.getKv('k')).toBeNull();
+  });
+});
+
+describe('packages and product search', () => {
+  const products = [
+    product('P-1', { name: 'Cola 500ml', barcode: '4006381333931', categoryId: 'drinks' }),
+    product('P-2', { name: 'Chips 50g', barcode: '012345678905', categoryId: 'snacks' }),
+    product('P-3', { name: 'Soap 150g', barcode: null, inScope: false, categoryId: 'lost' }),
+    product('P-4', { name: 'ÄPFEL 1kg', barcode: '2000000000008', categoryId: null }),
+  ];
+
+  beforeEach(async () => {
+    await t.repo.savePackage(
+      pkg('A-1', products, {
+        categories: [
+          { id: 'drinks', name: 'Drinks' },
+          { id: 'snacks', name: 'Snacks' },
+        ],
+      }),
+    );
+  });
+
+  test('the package is summarised and each product gets its category name', async () => {
+    const { repo } = t;
+    expect(await repo.getPackageMeta('A-1')).toEqual({
+      auditId: 'A-1',
+      generatedAt: '2026-12-01T08:00:00.000Z',
+      downloadedAt: '2026-12-01T09:00:00.000Z',
+      productCount: 4,
+      store: pkg('A-1', []).store,
+      mode: 'ALL',
+    });
+    expect((await repo.getProduct('A-1', 'P-1'))?.categoryName).toBe('Drinks');
+    expect((await repo.getProduct('A-1', 'P-3'))?.categoryName).toBeNull();
+    expect((await repo.getProduct('A-1', 'P-4'))?.categoryName).toBeNull();
+    expect(await repo.productByBarcode('A-1', '012345678905')).toMatchObject({ id: 'P-2' });
+    expect(await repo.productByBarcode('A-1', '12345678905')).toBeNull();
+    expect([await repo.countProducts('A-1'), await repo.countProducts('A-1', true)]).toEqual([4, 3]);
+  });
+
+  test.each([
+    ['a name fragment in any case', 'cOLA', {}, ['P-1']],
+    ['wildcards and blanks are removed', ' 50%_ ', {}, ['P-2', 'P-1', 'P-3']],
+    ['a barcode fragment', '33393', {}, ['P-1']],
+    ['Unicode lower-casing', 'äpfel', {}, ['P-4']],
+    ['an empty query matches all, in-scope first then by name', '', {}, ['P-2', 'P-1', 'P-4', 'P-3']],
+    ['in scope only, with a limit', '  ', { inScopeOnly: true, limit: 2 }, ['P-2', 'P-1']],
+    ['a quote is a plain character', "' OR 1=1 --", {}, []],
+  ])('search: %s', async (_name, query, options, ids) => {
+    expect((await t.repo.searchProducts('A-1', query, options)).map((p) => p.id)).toEqual(ids);
+  });
+
+  test('a package save that fails half-way leaves the previous products and meta in place', async () => {
+    const { repo } = t;
+    const before = await repo.getPackageMeta('A-1');
+    const broken = [product('N-1'), product('N-1')]; // the second insert breaks the primary key
+    await expect(repo.savePackage(pkg('A-1', broken, { generatedAt: 'later' }))).rejects.toThrow();
+    expect(await repo.getPackageMeta('A-1')).toEqual(before);
+    expect((await repo.searchProducts('A-1', '')).map((p) => p.id).sort()).toEqual(['P-1', 'P-2', 'P-3', 'P-4']);
+    await repo.setKv('still', 'usable');
+    expect(await repo.getKv('still')).toBe('usable');
+  });
+
+  test('a package is saved through one prepared statement in one transaction', async () => {
+    const { repo } = t;
+    const calls = { prepare: 0, begin: 0 };
+    const spy = spyOnConnection(repo, calls);
+    const many = Array.from({ length: 500 }, (_, i) => product(`M-${i}`));
+    await repo.savePackage(pkg('A-2', many));
+    spy.restore();
+    expect(calls).toEqual({ prepare: 1, begin: 1 });
+    expect(await repo.countProducts('A-2')).toBe(500);
+  });
+});
+
+/** Counts prepares and transactions that reach the connection, by wrapping the repo's database. */
+function spyOnConnection(repo: SqliteRepo, calls: { prepare: number; begin: number }) {
+  const db = repo.db;
+  const original = db.exclusiveTransaction;
+  db.exclusiveTransaction = (work) =>
+    original((tx: SqlConnection) => {
+      calls.begin += 1;
+      return work({
+        ...tx,
+        prepareAsync: (sql) => {
+          calls.prepare += 1;
+          return tx.prepareAsync(sql);
+        },
+      });
+    });
+  return { restore: () => (db.exclusiveTransaction = original) };
+}

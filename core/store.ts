@@ -1,0 +1,430 @@
+// SqliteRepo: the only code that speaks SQL. Records are kept whole as JSON; the fields that
+// serve as keys, filters or sort orders are copied into columns, always written together.
+import type { SqlConnection, SqlDatabase } from './db';
+import {
+  nextRevision,
+  type Audit,
+  type AuditPackage,
+  type CountLine,
+  type CountLineInput,
+  type PackageMeta,
+  type Photo,
+  type Product,
+  type Section,
+  type Submission,
+  type Visit,
+} from './model';
+
+export const DB_NAME = 'vellor-audit.db';
+
+export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
+
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT);
+CREATE TABLE IF NOT EXISTS audits (id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS packages (audit_id TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS products (
+  audit_id TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, name_lc TEXT NOT NULL,
+  barcode TEXT, in_scope INTEGER NOT NULL, json TEXT NOT NULL,
+  PRIMARY KEY (audit_id, id)
+);
+CREATE INDEX IF NOT EXISTS products_barcode ON products (audit_id, barcode);
+CREATE TABLE IF NOT EXISTS visits (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS counts (
+  client_uuid TEXT PRIMARY KEY NOT NULL, audit_id TEXT NOT NULL, section TEXT NOT NULL,
+  rev INTEGER NOT NULL, synced_rev INTEGER NOT NULL, json TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS counts_audit ON counts (audit_id, section);
+CREATE TABLE IF NOT EXISTS photos (
+  client_uuid TEXT PRIMARY KEY NOT NULL, audit_id TEXT NOT NULL, count_uuid TEXT, synced_at TEXT,
+  json TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_audit ON photos (audit_id);
+CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
+`;
+
+const INSERT_PRODUCT =
+  'INSERT INTO products (audit_id, id, name, name_lc, barcode, in_scope, json) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (client_uuid) DO UPDATE SET
+    section = excluded.section, rev = excluded.rev, synced_rev = excluded.synced_rev, json = excluded.json`;
+
+interface JsonRow {
+  json: string;
+}
+
+interface RevisionRow {
+  rev: number;
+  synced_rev: number;
+}
+
+export interface SearchOptions {
+  inScopeOnly?: boolean;
+  limit?: number;
+}
+
+/** The LIKE pattern of a search: trimmed, lower-cased, wildcards removed, wrapped in "%". */
+export function searchPattern(query: string): string {
+  return `%${query.trim().toLowerCase().replace(/[%_]/g, '')}%`;
+}
+
+const parse = <T>(row: JsonRow | null): T | null => (row ? (JSON.parse(row.json) as T) : null);
+const parseAll = <T>(rows: JsonRow[]): T[] => rows.map((row) => JSON.parse(row.json) as T);
+
+/** Writes one line inside an open transaction and gives back the stored line. */
+async function writeCount(
+  tx: SqlConnection,
+  line: CountLineInput,
+  synced: boolean,
+  createdMs: number,
+): Promise<CountLine> {
+  const stored = await tx.getFirstAsync<RevisionRow>('SELECT rev, synced_rev FROM counts WHERE client_uuid = ?', [
+    line.clientUuid,
+  ]);
+  const pair = nextRevision(stored && { rev: stored.rev, syncedRev: stored.synced_rev }, synced);
+  const { rev: _rev, syncedRev: _syncedRev, ...fields } = line;
+  const saved: CountLine = { ...fields, ...pair };
+  await tx.runAsync(UPSERT_COUNT, [
+    saved.clientUuid,
+    saved.auditId,
+    saved.section,
+    saved.rev,
+    saved.syncedRev,
+    JSON.stringify(saved),
+    createdMs,
+  ]);
+  return saved;
+}
+
+export class SqliteRepo {
+  private constructor(
+    readonly db: SqlDatabase,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(opener: DatabaseOpener, name: string = DB_NAME, now: () => number = Date.now): Promise<SqliteRepo> {
+    const db = await opener(name);
+    await db.execAsync(SCHEMA);
+    return new SqliteRepo(db, now);
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // Key-value table
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.db.getFirstAsync<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
+    return row ? row.value : null;
+  }
+
+  async setKv(key: string, value: string | null): Promise<void> {
+    if (value == null) {
+      await this.db.runAsync('DELETE FROM kv WHERE key = ?', [key]);
+    } else {
+      await this.db.runAsync(
+        'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+    }
+  }
+
+  // Audits
+
+  async listAudits(): Promise<Audit[]> {
+    return parseAll<Audit>(await this.db.getAllAsync<JsonRow>('SELECT json FROM audits ORDER BY sort'));
+  }
+
+  async getAudit(id: string): Promise<Audit | null> {
+    return parse<Audit>(await this.db.getFirstAsync<JsonRow>('SELECT json FROM audits WHERE id = ?', [id]));
+  }
+
+  async saveAudits(audits: readonly Audit[]): Promise<void> {
+    await this.db.exclusiveTransaction(async (tx) => {
+      await tx.runAsync('DELETE FROM audits');
+      for (const [sort, audit] of audits.entries()) {
+        await tx.runAsync('INSERT INTO audits (id, json, sort) VALUES (?, ?, ?)', [
+          audit.id,
+          JSON.stringify(audit),
+          sort,
+        ]);
+      }
+    });
+  }
+
+  // Packages and products
+
+  async savePackage(pkg: AuditPackage): Promise<PackageMeta> {
+    return this.db.exclusiveTransaction((tx) => this.writePackage(tx, pkg));
+  }
+
+  /**
+   * Saves a package and seeds count lines in one transaction, so that a phone never holds a
+   * package summary without the server lines that came with it.
+   */
+  async savePackageWithLines(pkg: AuditPackage, lines: readonly CountLineInput[]): Promise<PackageMeta> {
+    return this.db.exclusiveTransaction(async (tx) => {
+      const meta = await this.writePackage(tx, pkg);
+      const created = this.now();
+      for (const line of lines) await writeCount(tx, line, true, created);
+      return meta;
+    });
+  }
+
+  private async writePackage(tx: SqlConnection, pkg: AuditPackage): Promise<PackageMeta> {
+    const auditId = pkg.audit.id;
+    const meta: PackageMeta = {
+      auditId,
+      generatedAt: pkg.generatedAt,
+      downloadedAt: this.isoNow(),
+      productCount: pkg.products.length,
+      store: pkg.store,
+      mode: pkg.audit.mode,
+    };
+    const categoryNames = new Map(pkg.categories.map((category) => [category.id, category.name]));
+    await tx.runAsync('DELETE FROM products WHERE audit_id = ?', [auditId]);
+    const insert = await tx.prepareAsync(INSERT_PRODUCT);
+    try {
+      for (const product of pkg.products) {
+        const categoryName = product.categoryId != null ? (categoryNames.get(product.categoryId) ?? null) : null;
+        await insert.executeAsync([
+          auditId,
+          product.id,
+          product.name,
+          product.name.toLowerCase(),
+          product.barcode ?? null,
+          product.inScope ? 1 : 0,
+          JSON.stringify({ ...product, categoryName }),
+        ]);
+      }
+    } finally {
+      await insert.finalizeAsync();
+    }
+    await tx.runAsync(
+      'INSERT INTO packages (audit_id, meta) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET meta = excluded.meta',
+      [auditId, JSON.stringify(meta)],
+    );
+    return meta;
+  }
+
+  async getPackageMeta(auditId: string): Promise<PackageMeta | null> {
+    const row = await this.db.getFirstAsync<{ meta: string }>('SELECT meta FROM packages WHERE audit_id = ?', [
+      auditId,
+    ]);
+    return row ? (JSON.parse(row.meta) as PackageMeta) : null;
+  }
+
+  async searchProducts(auditId: string, query: string, options: SearchOptions = {}): Promise<Product[]> {
+    const { inScopeOnly = false, limit = 60 } = options;
+    const pattern = searchPattern(query);
+    const scope = inScopeOnly ? ' AND in_scope = 1' : '';
+    const rows = await this.db.getAllAsync<JsonRow>(
+      `SELECT json FROM products WHERE audit_id = ? AND (name_lc LIKE ? OR barcode LIKE ?)${scope}
+       ORDER BY in_scope DESC, name_lc ASC LIMIT ?`,
+      [auditId, pattern, pattern, limit],
+    );
+    return parseAll<Product>(rows);
+  }
+
+  async productByBarcode(auditId: string, barcode: string): Promise<Product | null> {
+    return parse<Product>(
+      await this.db.getFirstAsync<JsonRow>('SELECT json FROM products WHERE audit_id = ? AND barcode = ? LIMIT 1', [
+        auditId,
+        barcode,
+      ]),
+    );
+  }
+
+  async getProduct(auditId: string, id: string): Promise<Product | null> {
+    return parse<Product>(
+      await this.db.getFirstAsync<JsonRow>('SELECT json FROM products WHERE audit_id = ? AND id = ?', [auditId, id]),
+    );
+  }
+
+  async countProducts(auditId: string, inScopeOnly = false): Promise<number> {
+    const scope = inScopeOnly ? ' AND in_scope = 1' : '';
+    const row = await this.db.getFirstAsync<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM products WHERE audit_id = ?${scope}`,
+      [auditId],
+    );
+    return row?.n ?? 0;
+  }
+
+  // Visits
+
+  async getVisit(auditId: string): Promise<Visit | null> {
+    return parse<Visit>(await this.db.getFirstAsync<JsonRow>('SELECT json FROM visits WHERE audit_id = ?', [auditId]));
+  }
+
+  async saveVisit(visit: Visit): Promise<void> {
+    await this.db.runAsync(
+      'INSERT INTO visits (audit_id, json) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET json = excluded.json',
+      [visit.auditId, JSON.stringify(visit)],
+    );
+  }
+
+  async deleteVisit(auditId: string): Promise<void> {
+    await this.db.runAsync('DELETE FROM visits WHERE audit_id = ?', [auditId]);
+  }
+
+  // Count lines
+
+  async listCounts(auditId: string, section?: Section | null): Promise<CountLine[]> {
+    const rows = section
+      ? await this.db.getAllAsync<JsonRow>(
+          'SELECT json FROM counts WHERE audit_id = ? AND section = ? ORDER BY created DESC',
+          [auditId, section],
+        )
+      : await this.db.getAllAsync<JsonRow>('SELECT json FROM counts WHERE audit_id = ? ORDER BY created DESC', [
+          auditId,
+        ]);
+    return parseAll<CountLine>(rows);
+  }
+
+  async getCount(clientUuid: string): Promise<CountLine | null> {
+    return parse<CountLine>(
+      await this.db.getFirstAsync<JsonRow>('SELECT json FROM counts WHERE client_uuid = ?', [clientUuid]),
+    );
+  }
+
+  async upsertCount(line: CountLineInput, options: { synced?: boolean } = {}): Promise<CountLine> {
+    return this.db.exclusiveTransaction((tx) => writeCount(tx, line, options.synced ?? false, this.now()));
+  }
+
+  async deleteCount(clientUuid: string): Promise<string[]> {
+    const photos = parseAll<Photo>(
+      await this.db.getAllAsync<JsonRow>('SELECT json FROM photos WHERE count_uuid = ?', [clientUuid]),
+    );
+    await this.db.exclusiveTransaction(async (tx) => {
+      await tx.runAsync('DELETE FROM photos WHERE count_uuid = ?', [clientUuid]);
+      await tx.runAsync('DELETE FROM counts WHERE client_uuid = ?', [clientUuid]);
+    });
+    return photos.map((photo) => photo.fileUri);
+  }
+
+  async markCountSynced(clientUuid: string, rev: number): Promise<void> {
+    await this.db.exclusiveTransaction((tx) => markSynced(tx, clientUuid, rev));
+  }
+
+  /** Confirms a whole uploaded slice in one transaction, each line by the same rule as `markCountSynced`. */
+  async markCountsSynced(lines: readonly { clientUuid: string; rev: number }[]): Promise<void> {
+    if (lines.length === 0) return;
+    await this.db.exclusiveTransaction(async (tx) => {
+      for (const line of lines) await markSynced(tx, line.clientUuid, line.rev);
+    });
+  }
+
+  // Photos
+
+  async listPhotos(auditId: string): Promise<Photo[]> {
+    return parseAll<Photo>(
+      await this.db.getAllAsync<JsonRow>('SELECT json FROM photos WHERE audit_id = ? ORDER BY created ASC', [auditId]),
+    );
+  }
+
+  async getPhoto(clientUuid: string): Promise<Photo | null> {
+    return parse<Photo>(
+      await this.db.getFirstAsync<JsonRow>('SELECT json FROM photos WHERE client_uuid = ?', [clientUuid]),
+    );
+  }
+
+  async addPhoto(photo: Photo): Promise<void> {
+    await this.db.runAsync(
+      'INSERT OR REPLACE INTO photos (client_uuid, audit_id, count_uuid, synced_at, json, created) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        photo.clientUuid,
+        photo.auditId,
+        photo.countClientUuid ?? null,
+        photo.syncedAt ?? null,
+        JSON.stringify(photo),
+        this.now(),
+      ],
+    );
+  }
+
+  async deletePhoto(clientUuid: string): Promise<string | null> {
+    const photo = await this.getPhoto(clientUuid);
+    if (!photo) return null;
+    await this.db.runAsync('DELETE FROM photos WHERE client_uuid = ?', [clientUuid]);
+    return photo.fileUri;
+  }
+
+  async markPhotoSynced(clientUuid: string): Promise<void> {
+    const photo = await this.getPhoto(clientUuid);
+    if (!photo) return;
+    const syncedAt = this.isoNow();
+    await this.db.runAsync('UPDATE photos SET synced_at = ?, json = ? WHERE client_uuid = ?', [
+      syncedAt,
+      JSON.stringify({ ...photo, syncedAt }),
+      clientUuid,
+    ]);
+  }
+
+  // Submissions
+
+  async getSubmission(auditId: string): Promise<Submission | null> {
+    return parse<Submission>(
+      await this.db.getFirstAsync<JsonRow>('SELECT json FROM submissions WHERE audit_id = ?', [auditId]),
+    );
+  }
+
+  async saveSubmission(submission: Submission): Promise<void> {
+    await this.db.runAsync(
+      'INSERT INTO submissions (audit_id, json) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET json = excluded.json',
+      [submission.auditId, JSON.stringify(submission)],
+    );
+  }
+
+  async deleteSubmission(auditId: string): Promise<void> {
+    await this.db.runAsync('DELETE FROM submissions WHERE audit_id = ?', [auditId]);
+  }
+
+  // Whole audits and the whole store
+
+  async purgeAudit(auditId: string): Promise<string[]> {
+    const files = (await this.listPhotos(auditId)).map((photo) => photo.fileUri);
+    await this.db.exclusiveTransaction(async (tx) => {
+      for (const table of ['photos', 'counts', 'visits', 'submissions', 'products', 'packages']) {
+        await tx.runAsync(`DELETE FROM ${table} WHERE audit_id = ?`, [auditId]);
+      }
+    });
+    return files;
+  }
+
+  async localAuditIds(): Promise<string[]> {
+    const rows = await this.db.getAllAsync<{ audit_id: string }>(
+      `SELECT audit_id FROM visits UNION SELECT audit_id FROM counts
+       UNION SELECT audit_id FROM photos UNION SELECT audit_id FROM submissions`,
+    );
+    return rows.map((row) => row.audit_id);
+  }
+
+  /** The file of every photo record, for erasing the phone's data with its photos. */
+  async allPhotoFiles(): Promise<string[]> {
+    return parseAll<Photo>(await this.db.getAllAsync<JsonRow>('SELECT json FROM photos')).map((photo) => photo.fileUri);
+  }
+
+  async wipe(): Promise<void> {
+    await this.db.execAsync(
+      'DELETE FROM kv; DELETE FROM audits; DELETE FROM packages; DELETE FROM products; DELETE FROM visits; DELETE FROM counts; DELETE FROM photos; DELETE FROM submissions;',
+    );
+  }
+}
+
+async function markSynced(tx: SqlConnection, clientUuid: string, rev: number): Promise<void> {
+  const stored = parse<CountLine>(
+    await tx.getFirstAsync<JsonRow>('SELECT json FROM counts WHERE client_uuid = ?', [clientUuid]),
+  );
+  if (!stored) return;
+  const syncedRev = Math.max(stored.syncedRev, rev);
+  if (syncedRev === stored.syncedRev) return;
+  await tx.runAsync('UPDATE counts SET synced_rev = ?, json = ? WHERE client_uuid = ?', [
+    syncedRev,
+    JSON.stringify({ ...stored, syncedRev }),
+    clientUuid,
+  ]);
+}

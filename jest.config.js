@@ -1,0 +1,18 @@
+// Two projects: plain TypeScript (core, server, tools) in Node, and components under jest-expo.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  setupFiles: ['<rootDir>/scripts/jestSetup.ts'],
+};
+
+module.exports = { projects: [nodeProject, appProject] };

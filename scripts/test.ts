@@ -1,0 +1,61 @@
+// Every test of the project: typecheck, lint, unit and component tests (jest), browser tests
+// (Playwright in Chromium). Prints one combined "N passed, N failed" line at the end.
+import { readFileSync, rmSync } from 'node:fs';
+
+import { runE2e } from './e2e';
+import { run } from './run';
+
+const JEST_RESULTS = '.jest-results.json';
+const E2E_RESULTS = '.e2e-results.json';
+
+interface Tally {
+  passed: number;
+  failed: number;
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+async function check(name: string, command: string, args: string[], tally: Tally): Promise<void> {
+  console.log(`\n── ${name}`);
+  const code = await run(command, args);
+  if (code === 0) tally.passed += 1;
+  else tally.failed += 1;
+}
+
+async function main(): Promise<void> {
+  const tally: Tally = { passed: 0, failed: 0 };
+  rmSync(JEST_RESULTS, { force: true });
+  rmSync(E2E_RESULTS, { force: true });
+
+  await check('typecheck', 'npx', ['tsc', '--noEmit'], tally);
+  await check('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], tally);
+
+  console.log('\n── unit and component tests');
+  const jestCode = await run('npx', ['jest', '--json', `--outputFile=${JEST_RESULTS}`]);
+  const jest = readJson<{ numPassedTests: number; numFailedTests: number }>(JEST_RESULTS);
+  tally.passed += jest?.numPassedTests ?? 0;
+  tally.failed += jest ? jest.numFailedTests : 1;
+  if (jest && jestCode !== 0 && jest.numFailedTests === 0) tally.failed += 1; // a suite that failed to load
+
+  console.log('\n── browser tests');
+  const e2eCode = await runE2e(E2E_RESULTS);
+  const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(E2E_RESULTS);
+  tally.passed += (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0);
+  tally.failed += e2e ? e2e.stats.unexpected : 1;
+  if (e2e && e2eCode !== 0 && e2e.stats.unexpected === 0) tally.failed += 1;
+
+  console.log(`\n${tally.passed} passed, ${tally.failed} failed`);
+  process.exit(tally.failed === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+});
