@@ -1,0 +1,405 @@
+// The app controller: owns the store, the server client, the sync engine and the current session
+// for the whole run of the app, runs the sync and update schedules, and carries out sign-in,
+// sign-out and the change of server. Plain TypeScript: the React provider only mirrors its state.
+import { ApiClient, ApiError } from '../../core/api';
+import type { SqliteRepo } from '../../core/store';
+import type { SyncReport } from '../../core/sync/types';
+import { normalizeServerUrl } from '../session/serverUrl';
+import type { Session, User } from '../session/session';
+import { sizeMb, type AppVersionInfo } from './appVersion';
+import {
+  EXPIRED_MESSAGE,
+  FIRST_RUN_MS,
+  FIRST_UPDATE_CHECK_MS,
+  NO_ANSWER_MESSAGE,
+  PERIODIC_RUN_MS,
+  RETRY_DELAYS_MS,
+  TOUCH_DELAY_MS,
+  UPDATE_INTERVAL_MS,
+} from './schedule';
+
+/** What the controller needs of a sync engine. */
+export interface EngineLike {
+  syncAll(): Promise<SyncReport>;
+  pendingTotal(): Promise<number>;
+}
+
+export interface NetState {
+  isConnected: boolean | null;
+  isInternetReachable?: boolean | null;
+}
+
+export interface UpdateNotice {
+  versionName: string;
+  build?: number;
+  versionCode: number;
+  sizeMb: number;
+  url: string;
+}
+
+export interface ControllerDeps<E extends EngineLike> {
+  repo: SqliteRepo;
+  session: Session;
+  saveSession(session: Session): Promise<void>;
+  /** A client for an address; the main client reads the current token, the others send none. */
+  makeClient(baseUrl: string, main: { getToken: () => string | null } | null): ApiClient;
+  makeEngine(repo: SqliteRepo, api: ApiClient): E;
+  deleteFile(fileUri: string): Promise<void> | void;
+  network: { fetchState(): Promise<NetState>; subscribe(listener: (state: NetState) => void): () => void };
+  foreground: { subscribe(listener: () => void): () => void };
+  app: AppVersionInfo;
+  defaultServer: string;
+  now?: () => number;
+}
+
+/** The controller's state as screens see it. */
+export interface ControllerState<E extends EngineLike> {
+  api: ApiClient;
+  engine: E;
+  session: Session;
+  user: User | null;
+  online: boolean;
+  netUp: boolean;
+  serverIssue: string | null;
+  serverSwitched: string | null;
+  syncing: boolean;
+  lastReport: SyncReport | null;
+  dataVersion: number;
+  authMessage: string | null;
+  update: UpdateNotice | null;
+}
+
+const isUp = (state: NetState): boolean => state.isConnected === true && state.isInternetReachable !== false;
+
+export class AppController<E extends EngineLike = EngineLike> {
+  private state: ControllerState<E>;
+  private readonly listeners = new Set<() => void>();
+  /** The one place every operation reads the session from, set before it is shown or stored. */
+  private current: Session;
+
+  private failures = 0;
+  private netFlag = true;
+  private lastUpdateCheck = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private touchTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopSync: (() => void) | null = null;
+  private stopUpdates: (() => void) | null = null;
+  /** A run of an engine that was replaced; the new engine's first run waits for it. */
+  private previousRun: Promise<unknown> | null = null;
+  private activeRun: Promise<unknown> | null = null;
+  private started = false;
+
+  constructor(private readonly deps: ControllerDeps<E>) {
+    this.current = deps.session;
+    const api = this.mainClient(deps.session.serverUrl);
+    this.state = {
+      api,
+      engine: deps.makeEngine(deps.repo, api),
+      session: deps.session,
+      user: signedIn(deps.session),
+      online: true,
+      netUp: true,
+      serverIssue: null,
+      serverSwitched: null,
+      syncing: false,
+      lastReport: null,
+      dataVersion: 0,
+      authMessage: null,
+      update: null,
+    };
+  }
+
+  // State for the screens
+
+  getState = (): ControllerState<E> => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private patch(changes: Partial<ControllerState<E>>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+
+  private bump(): void {
+    this.patch({ dataVersion: this.state.dataVersion + 1 });
+  }
+
+  get session(): Session {
+    return this.current;
+  }
+
+  // Life of the controller
+
+  start(): void {
+    this.started = true;
+    this.restartSyncSchedule();
+    this.restartUpdateSchedule();
+  }
+
+  stop(): void {
+    this.started = false;
+    this.stopSync?.();
+    this.stopSync = null;
+    this.stopUpdates?.();
+    this.stopUpdates = null;
+    if (this.touchTimer) clearTimeout(this.touchTimer);
+    this.touchTimer = null;
+  }
+
+  // Local changes and sync runs
+
+  touch = (): void => {
+    this.bump();
+    if (this.touchTimer) clearTimeout(this.touchTimer);
+    this.touchTimer = setTimeout(() => {
+      this.touchTimer = null;
+      void this.syncNow();
+    }, TOUCH_DELAY_MS);
+  };
+
+  syncNow = async (): Promise<SyncReport | undefined> => {
+    const { engine } = this.state;
+    if (!this.current.token) return undefined;
+    this.clearRetry();
+    this.patch({ syncing: true });
+    let report: SyncReport;
+    try {
+      report = await this.runOnce(engine);
+      this.patch({
+        lastReport: report,
+        online: !report.offline,
+        serverIssue: report.offline && this.netFlag ? (report.offlineReason ?? NO_ANSWER_MESSAGE) : null,
+      });
+      if (report.authExpired) {
+        this.patch({ authMessage: EXPIRED_MESSAGE });
+        await this.changeSession({ ...this.current, token: null });
+      }
+    } finally {
+      this.patch({ syncing: false, dataVersion: this.state.dataVersion + 1 });
+    }
+    const failed = !report.ok && !report.authExpired;
+    this.failures = failed ? this.failures + 1 : 0;
+    if (!failed) return report;
+    if (report.offline && this.netFlag && (await this.fallbackToDefault())) {
+      this.failures = 0;
+      return report;
+    }
+    if (this.netFlag && this.failures <= RETRY_DELAYS_MS.length) {
+      this.retryTimer = setTimeout(
+        () => {
+          this.retryTimer = null;
+          void this.syncNow();
+        },
+        RETRY_DELAYS_MS[this.failures - 1],
+      );
+    }
+    return report;
+  };
+
+  /** One engine run; an engine built anew first lets the old engine's run finish, so two runs never push at once. */
+  private async runOnce(engine: E): Promise<SyncReport> {
+    const previous = this.previousRun;
+    if (previous) {
+      await previous.catch(() => undefined);
+      if (this.previousRun === previous) this.previousRun = null;
+    }
+    const run = engine.syncAll();
+    this.activeRun = run;
+    try {
+      return await run;
+    } finally {
+      if (this.activeRun === run) this.activeRun = null;
+    }
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Moves the session to the default server when it answers; gives whether it did. */
+  private async fallbackToDefault(): Promise<boolean> {
+    const session = this.current;
+    if (!session.token || !this.deps.defaultServer) return false;
+    const target = normalizeServerUrl(this.deps.defaultServer);
+    if (!target || target === normalizeServerUrl(session.serverUrl)) return false;
+    try {
+      await this.deps.makeClient(target, null).ping();
+    } catch {
+      return false;
+    }
+    this.patch({ serverSwitched: `${session.serverUrl} → ${target}` });
+    await this.changeSession({ ...this.current, serverUrl: target });
+    return true;
+  }
+
+  private restartSyncSchedule(): void {
+    this.stopSync?.();
+    this.stopSync = null;
+    if (!this.current.token) return;
+    const first = setTimeout(() => void this.syncNow(), FIRST_RUN_MS);
+    const periodic = setInterval(() => void this.syncNow(), PERIODIC_RUN_MS);
+    const onNetwork = (state: NetState) => {
+      const up = isUp(state);
+      const wasDown = !this.netFlag;
+      this.netFlag = up;
+      this.patch({ netUp: up });
+      if (up) {
+        if (wasDown) this.failures = 0;
+        void this.syncNow();
+      } else {
+        this.patch({ online: false, serverIssue: null });
+      }
+    };
+    let live = true;
+    this.deps.network.fetchState().then(
+      (state) => live && onNetwork(state),
+      () => undefined,
+    );
+    const stopNetwork = this.deps.network.subscribe(onNetwork);
+    const stopForeground = this.deps.foreground.subscribe(() => void this.syncNow());
+    this.stopSync = () => {
+      live = false;
+      clearTimeout(first);
+      clearInterval(periodic);
+      this.clearRetry();
+      stopNetwork();
+      stopForeground();
+    };
+  }
+
+  // Session changes
+
+  private mainClient(serverUrl: string): ApiClient {
+    return this.deps.makeClient(serverUrl ?? '', { getToken: () => this.current.token });
+  }
+
+  /** Sets the current session, shows it, then stores it; rebuilds what depends on it. */
+  private async changeSession(next: Session): Promise<void> {
+    const before = this.current;
+    this.current = next;
+    const serverChanged = next.serverUrl !== before.serverUrl;
+    if (serverChanged) {
+      const api = this.mainClient(next.serverUrl);
+      this.previousRun = this.activeRun ?? this.previousRun;
+      this.patch({ session: next, user: signedIn(next), api, engine: this.deps.makeEngine(this.deps.repo, api) });
+    } else {
+      this.patch({ session: next, user: signedIn(next) });
+    }
+    if (this.started && (serverChanged || next.token !== before.token)) this.restartSyncSchedule();
+    if (this.started && serverChanged) this.restartUpdateSchedule();
+    await this.deps.saveSession(next);
+  }
+
+  signIn = async (address: string, email: string, password: string): Promise<void> => {
+    const serverUrl = normalizeServerUrl(address);
+    const answer = await this.deps
+      .makeClient(serverUrl, null)
+      .login(email.trim(), password, `${this.deps.app.name} on Android`, this.deps.app.version);
+    const previous = this.current.user;
+    if (previous && previous.id !== answer.user.id) {
+      const waiting = await this.state.engine.pendingTotal();
+      if (waiting > 0) {
+        throw new ApiError(
+          409,
+          'PENDING',
+          `${previous.name} still has ${waiting} item(s) waiting to upload on this phone. Sign in as ${previous.name} and sync first.`,
+        );
+      }
+      await this.erase();
+    }
+    await this.deps.repo.saveAudits(answer.audits);
+    this.patch({ authMessage: null });
+    await this.changeSession({
+      serverUrl,
+      token: answer.token,
+      user: answer.user as User,
+      expiresAt: answer.expiresAt ?? null,
+    });
+    this.bump();
+  };
+
+  signOut = async (wipe = false): Promise<void> => {
+    const session = this.current;
+    if (!session) return;
+    if (session.token) {
+      try {
+        await this.state.api.logout();
+      } catch {
+        // Signing out never fails on the server's account.
+      }
+    }
+    if (wipe) await this.erase();
+    await this.changeSession({
+      serverUrl: session.serverUrl,
+      token: null,
+      user: wipe ? null : session.user,
+      expiresAt: null,
+    });
+    this.bump();
+  };
+
+  setServerUrl = async (address: string): Promise<void> => {
+    await this.changeSession({ ...this.current, serverUrl: normalizeServerUrl(address) });
+  };
+
+  /**
+   * Erases the phone's audit data. The store never touches files, so each photo record's file
+   * is deleted first: otherwise the previous surveyor's photos, selfies included, would stay.
+   */
+  private async erase(): Promise<void> {
+    for (const fileUri of await this.deps.repo.allPhotoFiles()) {
+      try {
+        await this.deps.deleteFile(fileUri);
+      } catch {
+        // deleteFile never fails; a stray failure must not keep the data.
+      }
+    }
+    await this.deps.repo.wipe();
+  }
+
+  // Update checks
+
+  checkUpdate = async (force = false): Promise<void> => {
+    const now = (this.deps.now ?? Date.now)();
+    if (!this.current.serverUrl || this.deps.app.versionCode === 0) return;
+    if (!force && now - this.lastUpdateCheck < UPDATE_INTERVAL_MS) return;
+    this.lastUpdateCheck = now;
+    const { api } = this.state;
+    try {
+      const answer = await api.appVersion();
+      if (answer.available && answer.versionCode > this.deps.app.versionCode) {
+        this.patch({
+          update: {
+            versionName: answer.versionName,
+            build: answer.build ?? undefined,
+            versionCode: answer.versionCode,
+            sizeMb: sizeMb(answer.sizeBytes),
+            url: `${api.baseUrl}${answer.downloadPath}`,
+          },
+        });
+      } else {
+        this.patch({ update: null });
+      }
+    } catch {
+      this.lastUpdateCheck = 0;
+    }
+  };
+
+  private restartUpdateSchedule(): void {
+    this.stopUpdates?.();
+    const first = setTimeout(() => void this.checkUpdate(true), FIRST_UPDATE_CHECK_MS);
+    const periodic = setInterval(() => void this.checkUpdate(), UPDATE_INTERVAL_MS);
+    const stopForeground = this.deps.foreground.subscribe(() => void this.checkUpdate());
+    this.stopUpdates = () => {
+      clearTimeout(first);
+      clearInterval(periodic);
+      stopForeground();
+    };
+  }
+}
+
+const signedIn = (session: Session): User | null => (session.token ? session.user : null);
