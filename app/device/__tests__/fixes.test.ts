@@ -1,0 +1,177 @@
+import { FakeLocation, position } from '../../platform/location.fake';
+import { createFixService, toFix, type Fix } from '../fixes';
+
+const NOW = Date.UTC(2025, 2, 7, 9, 0, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => jest.useRealTimers());
+
+/** Follows a promise without awaiting it, so a test can look at it while fake time stands still. */
+function watch<T>(pending: Promise<T>) {
+  const state: { settled: boolean; value?: T } = { settled: false };
+  pending.then((value) => Object.assign(state, { settled: true, value }));
+  return state;
+}
+
+describe('toFix', () => {
+  test('copies the platform position', () => {
+    expect(toFix({ coords: { latitude: 24.8, longitude: 67.1, accuracy: 9.5 }, timestamp: NOW, mocked: true })).toEqual(
+      { latitude: 24.8, longitude: 67.1, accuracyM: 9.5, capturedAt: '2025-03-07T09:00:00.000Z', mocked: true },
+    );
+  });
+
+  test.each([
+    ['no accuracy and no mock flag', { coords: { latitude: 1, longitude: 2 }, timestamp: NOW }, null, false],
+    ['a null accuracy', { coords: { latitude: 1, longitude: 2, accuracy: null }, timestamp: NOW }, null, false],
+    [
+      'a mock flag that is not exactly true',
+      { coords: { latitude: 1, longitude: 2 }, timestamp: NOW, mocked: 'yes' },
+      null,
+      false,
+    ],
+  ])('%s', (_name, platform, accuracyM, mocked) => {
+    expect(toFix(platform as never)).toMatchObject({ accuracyM, mocked });
+  });
+});
+
+describe('ensureLocationPermission', () => {
+  test('a granted permission gives true without asking', async () => {
+    const location = new FakeLocation();
+    await expect(createFixService(location).ensureLocationPermission()).resolves.toBe(true);
+    expect(location.prompts).toBe(0);
+  });
+
+  test.each([true, false])('otherwise asks, and gives the answer (%p)', async (answer) => {
+    const location = new FakeLocation();
+    location.permission = { granted: false, canAskAgain: true };
+    location.grantsWhenAsked = answer;
+    await expect(createFixService(location).ensureLocationPermission()).resolves.toBe(answer);
+    expect(location.prompts).toBe(1);
+  });
+
+  test('a failure of the platform is passed on', async () => {
+    const location = new FakeLocation();
+    location.failure = new Error('Location is unavailable.');
+    await expect(createFixService(location).ensureLocationPermission()).rejects.toThrow('Location is unavailable.');
+  });
+});
+
+describe('submitFix', () => {
+  test('without permission gives nothing at once and shows no prompt', async () => {
+    const location = new FakeLocation();
+    location.permission = { granted: false, canAskAgain: true };
+    await expect(createFixService(location).submitFix()).resolves.toBeNull();
+    expect(location.prompts).toBe(0);
+    expect(location.pending).toHaveLength(0);
+  });
+
+  test('a recent, accurate last known position is used without a new request', async () => {
+    const location = new FakeLocation();
+    location.last = position(24.8, 67.1, { accuracy: 100, ageMs: 60000 });
+    await expect(createFixService(location).submitFix()).resolves.toMatchObject({ latitude: 24.8, accuracyM: 100 });
+    expect(location.pending).toHaveLength(0);
+  });
+
+  test.each([
+    ['older than 60000 ms', { accuracy: 20, ageMs: 60001 }],
+    ['less accurate than 100 m', { accuracy: 100.1, ageMs: 0 }],
+    ['without an accuracy', { ageMs: 0 }],
+  ])('a last known position %s asks for a new high-accuracy fix', async (_name, extra) => {
+    const location = new FakeLocation();
+    location.last = position(1, 1, extra);
+    const result = watch(createFixService(location).submitFix());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(location.pending.map((request) => request.accuracy)).toEqual(['high']);
+    location.answer(position(2, 2, { accuracy: 5 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result).toMatchObject({ settled: true, value: { latitude: 2, longitude: 2 } });
+  });
+
+  test('gives nothing when the new fix takes longer than 12000 ms, and drops the late fix', async () => {
+    const location = new FakeLocation();
+    const result = watch(createFixService(location).submitFix());
+    await jest.advanceTimersByTimeAsync(11999);
+    expect(result.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: null });
+    location.answer(position(2, 2));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.value).toBeNull();
+  });
+
+  test('keeps to a time limit given by the caller', async () => {
+    const location = new FakeLocation();
+    const result = watch(createFixService(location).submitFix(3000));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(result).toEqual({ settled: true, value: null });
+  });
+
+  test('a fix that arrives in time ends the wait', async () => {
+    const location = new FakeLocation();
+    const result = watch(createFixService(location).submitFix());
+    await jest.advanceTimersByTimeAsync(11000);
+    location.answer(position(3, 4, { accuracy: 7 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result).toMatchObject({ settled: true, value: { latitude: 3, longitude: 4, accuracyM: 7 } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['the permission check', (l: FakeLocation) => void (l.failure = new Error('boom'))],
+    ['the new fix', (l: FakeLocation) => setTimeout(() => l.answer(new Error('Location is off.')), 10)],
+  ])('a failure of %s gives nothing', async (_name, breakIt) => {
+    const location = new FakeLocation();
+    const result = watch(createFixService(location).submitFix());
+    breakIt(location);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(result).toEqual({ settled: true, value: null });
+  });
+});
+
+describe('currentFix', () => {
+  const earlier = (ageMs: number): Fix => ({
+    latitude: 10,
+    longitude: 20,
+    accuracyM: 6,
+    capturedAt: new Date(NOW - ageMs).toISOString(),
+    mocked: false,
+  });
+
+  test('an earlier fix taken 20 s ago is given unchanged', async () => {
+    const location = new FakeLocation();
+    const fix = earlier(20000);
+    await expect(createFixService(location).currentFix(fix)).resolves.toBe(fix);
+    expect(location.pending).toHaveLength(0);
+  });
+
+  test.each([
+    ['taken 40 s ago', earlier(40000)],
+    ['taken exactly 30 s ago', earlier(30000)],
+    ['not given', undefined],
+  ])('an earlier fix %s leads to a new high-accuracy fix', async (_name, fix) => {
+    const location = new FakeLocation();
+    const result = watch(createFixService(location).currentFix(fix));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(location.pending.map((request) => request.accuracy)).toEqual(['high']);
+    location.answer(position(30, 40, { accuracy: 3 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.value).toEqual({
+      latitude: 30,
+      longitude: 40,
+      accuracyM: 3,
+      capturedAt: '2025-03-07T09:00:00.000Z',
+      mocked: false,
+    });
+  });
+
+  test('has no time limit of its own and passes a failure on', async () => {
+    const location = new FakeLocation();
+    const pending = createFixService(location).currentFix();
+    await jest.advanceTimersByTimeAsync(600000);
+    location.answer(new Error('Location services are off.'));
+    await expect(pending).rejects.toThrow('Location services are off.');
+  });
+});

@@ -1,0 +1,6 @@
+import { cryptography } from '../platform/crypto';
+
+/** A random (version 4) UUID in its usual text form. */
+export function newUuid(): string {
+  return cryptography.randomUuid();
+}

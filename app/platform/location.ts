@@ -1,0 +1,5 @@
+// The phone's location service (expo-location).
+import type { LocationAdapter } from './contracts/location';
+import { expoLocation } from './expoLocation';
+
+export const location: LocationAdapter = expoLocation();

@@ -1,0 +1,197 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { FakeLocation, position } from '../../app/platform/location.fake';
+import { POSITION_REFRESH_MS, useMyPosition } from '../useMyPosition';
+import { LOCATION_PERMISSION_REQUIRED, LOCATION_SERVICES_OFF, useLiveFix } from '../useLiveFix';
+
+// GPS is faked at the adapter; every test gets a fresh fake behind the module's one adapter object.
+const mockFake = { current: null as unknown as FakeLocation };
+jest.mock('../../app/platform/location', () => ({
+  location: new Proxy(
+    {},
+    {
+      get: (_target, key: string) => {
+        const fake = mockFake.current as unknown as Record<string, unknown>;
+        const value = fake[key];
+        return typeof value === 'function' ? value.bind(fake) : value;
+      },
+    },
+  ),
+}));
+
+let foreground: ((state: AppStateStatus) => void)[] = [];
+let fake: FakeLocation;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = new FakeLocation();
+  mockFake.current = fake;
+  foreground = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    foreground.push(listener);
+    return { remove: () => void (foreground = foreground.filter((l) => l !== listener)) } as never;
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
+const comeToForeground = () => act(async () => foreground.forEach((listener) => listener('active')));
+
+describe('useMyPosition', () => {
+  test('takes the last known position, then the balanced current one', async () => {
+    fake.last = position(24.8, 67.0, { accuracy: 500, ageMs: 599000 });
+    const { result } = await renderHook(() => useMyPosition());
+    await flush();
+    expect(result.current).toEqual({ latitude: 24.8, longitude: 67.0 });
+    expect(fake.lastKnownAsked[0]).toMatchObject({ maxAgeMs: 600000 });
+    expect(fake.pending.map((request) => request.accuracy)).toEqual(['balanced']);
+    fake.answer(position(24.9, 67.1));
+    await flush();
+    expect(result.current).toEqual({ latitude: 24.9, longitude: 67.1 });
+  });
+
+  test('reads again every refresh period and on every return to the foreground', async () => {
+    await renderHook(() => useMyPosition());
+    await flush();
+    expect(fake.lastKnownAsked).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
+    expect(fake.lastKnownAsked).toHaveLength(2);
+    await comeToForeground();
+    await flush();
+    expect(fake.lastKnownAsked).toHaveLength(3);
+  });
+
+  test('a failed read keeps the last position', async () => {
+    const { result } = await renderHook(() => useMyPosition());
+    await flush();
+    fake.answer(position(1, 2));
+    await flush();
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
+    fake.answer(new Error('Location is off.'));
+    await flush();
+    expect(result.current).toEqual({ latitude: 1, longitude: 2 });
+  });
+
+  test('a permission refused for good brings no prompt and no position', async () => {
+    fake.permission = { granted: false, canAskAgain: false };
+    const { result } = await renderHook(() => useMyPosition());
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
+    expect(fake.prompts).toBe(0);
+    expect(fake.lastKnownAsked).toHaveLength(0);
+    expect(result.current).toBeNull();
+  });
+
+  test('a permission that may still be asked for prompts at every read', async () => {
+    fake.permission = { granted: false, canAskAgain: true };
+    fake.grantsWhenAsked = false;
+    await renderHook(() => useMyPosition());
+    await flush();
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
+    expect(fake.prompts).toBe(2);
+  });
+
+  test('once closed, a late answer changes nothing and no more reads run', async () => {
+    const { result, unmount } = await renderHook(() => useMyPosition());
+    await flush();
+    await unmount();
+    fake.answer(position(5, 5));
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS * 3));
+    expect(result.current).toBeNull();
+    expect(fake.lastKnownAsked).toHaveLength(1);
+    expect(foreground).toHaveLength(0);
+  });
+
+  test('disabled, it reads nothing; enabled again, it keeps its position', async () => {
+    const { result, rerender } = await renderHook(({ on }: { on: boolean }) => useMyPosition(on), {
+      initialProps: { on: true },
+    });
+    await flush();
+    fake.answer(position(7, 8));
+    await flush();
+    await rerender({ on: false });
+    await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
+    expect(fake.lastKnownAsked).toHaveLength(1);
+    await rerender({ on: true });
+    expect(result.current).toEqual({ latitude: 7, longitude: 8 });
+  });
+});
+
+describe('useLiveFix', () => {
+  test('watches at high accuracy every 2 s and 1 m, each position a fix', async () => {
+    const { result } = await renderHook(() => useLiveFix());
+    await flush();
+    expect(fake.watchesStarted).toEqual([{ accuracy: 'high', timeIntervalMs: 2000, distanceIntervalM: 1 }]);
+    await act(async () => fake.emit(position(24.8, 67.0, { accuracy: 4 })));
+    expect(result.current.fix).toMatchObject({ latitude: 24.8, longitude: 67.0, accuracyM: 4, mocked: false });
+    expect(result.current.error).toBeNull();
+  });
+
+  test('asks for the permission and reports a refusal', async () => {
+    fake.permission = { granted: false, canAskAgain: true };
+    fake.grantsWhenAsked = false;
+    const { result } = await renderHook(() => useLiveFix());
+    await flush();
+    expect(fake.prompts).toBe(1);
+    expect(result.current).toEqual({ fix: null, error: LOCATION_PERMISSION_REQUIRED });
+    expect(fake.watchesStarted).toHaveLength(0);
+  });
+
+  test('location services off: reported, no watch, and turning them on waits for a new start', async () => {
+    fake.enabled = false;
+    const { result, rerender } = await renderHook(({ on }: { on: boolean }) => useLiveFix(on), {
+      initialProps: { on: true },
+    });
+    await flush();
+    expect(result.current.error).toBe(LOCATION_SERVICES_OFF);
+    fake.enabled = true;
+    await flush();
+    expect(fake.watchesStarted).toHaveLength(0);
+    await rerender({ on: false });
+    await rerender({ on: true });
+    await flush();
+    expect(fake.watchesStarted).toHaveLength(1);
+    expect(result.current.error).toBe(LOCATION_SERVICES_OFF);
+    await act(async () => fake.emit(position(1, 1)));
+    expect(result.current.error).toBeNull();
+  });
+
+  test("any other failure shows the failure's own message", async () => {
+    fake.failure = new Error('Location provider is unavailable.');
+    const { result } = await renderHook(() => useLiveFix());
+    await flush();
+    expect(result.current.error).toBe('Location provider is unavailable.');
+  });
+
+  test('stopping ends the watch and keeps the last fix until a new position arrives', async () => {
+    const { result, rerender } = await renderHook(({ on }: { on: boolean }) => useLiveFix(on), {
+      initialProps: { on: true },
+    });
+    await flush();
+    await act(async () => fake.emit(position(1, 1)));
+    await rerender({ on: false });
+    expect(fake.activeWatches).toBe(0);
+    await act(async () => fake.emit(position(2, 2)));
+    expect(result.current.fix).toMatchObject({ latitude: 1 });
+    await rerender({ on: true });
+    await flush();
+    expect(result.current.fix).toMatchObject({ latitude: 1 });
+    await act(async () => fake.emit(position(3, 3)));
+    expect(result.current.fix).toMatchObject({ latitude: 3 });
+  });
+
+  test('a watch that starts only after the source stopped is stopped at once', async () => {
+    let open: () => void = () => undefined;
+    fake.watchStartGate = new Promise((resolve) => (open = resolve));
+    const { unmount } = await renderHook(() => useLiveFix());
+    await flush();
+    await unmount();
+    open();
+    await flush();
+    expect(fake.watchesStarted).toHaveLength(1);
+    expect(fake.activeWatches).toBe(0);
+  });
+});
