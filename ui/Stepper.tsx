@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { tap } from './feedback';
+import { Icon } from './Icon';
+import { parseTyped, stepDown, stepperFontSize, stepUp, type StepResult } from './stepper';
+import { C, R, S, T } from './theme';
+
+export interface StepperProps {
+  label: string;
+  /** A whole number, 0 or more. */
+  value: number;
+  onChange: (value: number) => void;
+  /** Default 1. */
+  step?: number;
+  /** Applied last. */
+  style?: StyleProp<ViewStyle>;
+  /** Given to the input; the minus and plus controls get it with "-minus" and "-plus" behind it. */
+  testID?: string;
+}
+
+const GLYPH_SLOP = 6;
+
+export function Stepper({ label, value, onChange, step = 1, style, testID }: StepperProps) {
+  const [inputWidth, setInputWidth] = useState(0);
+
+  const apply = (result: StepResult) => {
+    if (result.changed) tap();
+    onChange(result.value);
+  };
+
+  return (
+    <View style={[styles.stepper, style]}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.row}>
+        <Pressable
+          testID={testID ? `${testID}-minus` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={`Decrease ${label}`}
+          hitSlop={GLYPH_SLOP}
+          onPress={() => apply(stepDown(value, step))}
+          style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
+        >
+          <Icon name="minus" size={24} color={C.brand} />
+        </Pressable>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={String(value)}
+          onChangeText={(text) => onChange(parseTyped(text))}
+          keyboardType="number-pad"
+          selectTextOnFocus
+          onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
+          style={[styles.input, T.num, { fontSize: stepperFontSize(inputWidth, value) }]}
+        />
+        <Pressable
+          testID={testID ? `${testID}-plus` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={`Increase ${label}`}
+          hitSlop={GLYPH_SLOP}
+          onPress={() => apply(stepUp(value, step))}
+          style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
+        >
+          <Icon name="plus" size={24} color={C.brand} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stepper: { gap: S[1] + 2 },
+  label: { fontSize: 13, fontWeight: '600', color: C.ink2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: R.md,
+    backgroundColor: C.white,
+    overflow: 'hidden',
+    minHeight: 52,
+  },
+  control: { width: 48, alignItems: 'center', justifyContent: 'center', backgroundColor: C.brand50 },
+  controlPressed: { backgroundColor: C.brand100 },
+  input: { flex: 1, minWidth: 0, textAlign: 'center', fontWeight: '700', color: C.ink, paddingHorizontal: 3 },
+});

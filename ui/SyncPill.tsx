@@ -1,0 +1,57 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon } from './Icon';
+import { syncPillView, type SyncPillInput } from './syncPillState';
+import { S } from './theme';
+
+export interface SyncPillProps extends SyncPillInput {
+  /** Starts a sync run; the pill does not wait for it. */
+  onPress: () => void;
+  /** Applied last. */
+  style?: StyleProp<ViewStyle>;
+}
+
+const PILL_SLOP = 8;
+
+/** The sync status pill of screen headers: connection, items waiting, and a tap to sync now. */
+export function SyncPill({ onPress, style, ...state }: SyncPillProps) {
+  const view = syncPillView(state);
+  return (
+    <Pressable
+      testID="sync-pill"
+      accessibilityRole="button"
+      accessibilityLabel={view.spokenLabel}
+      hitSlop={PILL_SLOP}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.pill,
+        { backgroundColor: view.background },
+        pressed ? styles.pressed : null,
+        style,
+      ]}
+    >
+      {view.glyph ? (
+        <Icon name={view.glyph} size={16} color={view.foreground} />
+      ) : (
+        <ActivityIndicator testID="sync-pill-spinner" size="small" color={view.foreground} style={styles.spinner} />
+      )}
+      <Text style={[styles.label, { color: view.foreground }]} numberOfLines={1}>
+        {view.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S[1] + 2,
+    borderRadius: 999,
+    paddingHorizontal: S[3] - 2,
+    paddingVertical: S[1] + 2,
+  },
+  pressed: { opacity: 0.85 },
+  spinner: { transform: [{ scale: 0.7 }], width: 16, height: 16 },
+  label: { fontSize: 12, fontWeight: '700' },
+});

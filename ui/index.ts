@@ -1,0 +1,18 @@
+export { Banner, BANNER_TONE, type BannerProps, type BannerTone } from './Banner';
+export { Button, BUTTON_KIND, type ButtonKind, type ButtonProps } from './Button';
+export { Card, type CardProps } from './Card';
+export { Chip, type ChipProps } from './Chip';
+export { success, tap } from './feedback';
+export { Field, type FieldProps } from './Field';
+export { Header, type HeaderProps } from './Header';
+export { Icon, type IconName, type IconProps } from './Icon';
+export { Metric, type MetricProps } from './Metric';
+export { Progress, type ProgressProps } from './Progress';
+export { Row, type RowProps } from './Row';
+export { StageTrack, type StageTrackProps } from './StageTrack';
+export { DEFAULT_STAGE_LABELS } from './stageTrack';
+export { Stepper, type StepperProps } from './Stepper';
+export { StepTitle, type StepTitleProps } from './StepTitle';
+export { SyncPill, type SyncPillProps } from './SyncPill';
+export { syncPillView, type SyncPillInput, type SyncPillView } from './syncPillState';
+export { C, CONDITION_COLOR, R, S, SHADOW, T, type ConditionColor } from './theme';
