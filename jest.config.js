@@ -5,6 +5,8 @@ const nodeProject = {
   testMatch: ['<rootDir>/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // @fastify/static pulls in content-disposition, which ships ES modules.
+  transformIgnorePatterns: ['/node_modules/(?!content-disposition)'],
 };
 
 const appProject = {
