@@ -1,0 +1,142 @@
+// The reference audit server: builds the HTTP app over one SQLite database and a photo folder, and starts it.
+import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { Tokens } from './auth';
+import { errorBodyOf } from './errors';
+import { MobileService } from './mobile';
+import { PhotoFiles } from './photoFiles';
+import { adminRoutes } from './routes/adminRoutes';
+import { mobileRoutes } from './routes/mobileRoutes';
+import { openServerDatabase } from './schema';
+import { ensureAccounts, seedDemoData } from './seed';
+import { completeSettings, refuseDefaultsOffLoopback, type ServerSettings } from './settings';
+import { ServerStore } from './store';
+import { supervisorActions, type AdminOps } from './supervisor';
+
+export type { ServerSettings } from './settings';
+export { settingsFromEnv } from './settings';
+export type { AdminOps } from './supervisor';
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:PORT */
+  url: string;
+  close(): Promise<void>;
+  admin: AdminOps;
+  /** The HTTP app itself, for `inject` in tests. */
+  app: FastifyInstance;
+  settings: ServerSettings;
+}
+
+const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+
+/** Headers that make the browser app cross-origin isolated, which its SQLite needs. */
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/');
+const pathOf = (url: string): string => url.split('?')[0];
+
+function allowCrossOrigin(app: FastifyInstance): void {
+  // Tokens travel only in the Authorization header, never in cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!pathOf(request.url).startsWith('/api/mobile/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Max-Age', '600')
+        .status(204)
+        .send();
+    }
+  });
+}
+
+function serveWebApp(app: FastifyInstance, webDir: string): void {
+  app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const urlPath = pathOf(request.url);
+    if (isApiPath(urlPath)) return payload;
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) reply.header(name, value);
+    if (urlPath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+    return payload;
+  });
+}
+
+export function buildApp(settings: ServerSettings, store: ServerStore): { app: FastifyInstance; admin: AdminOps } {
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
+  const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), settings.now);
+  const admin = supervisorActions(store);
+
+  app.register(fastifyMultipart);
+  allowCrossOrigin(app);
+  if (settings.webDir) serveWebApp(app, settings.webDir);
+
+  app.setErrorHandler((failure, _request, reply) => {
+    const { status, body } = errorBodyOf(failure);
+    if (status === 500) console.error(failure);
+    return reply.status(status).send(body);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    if (settings.webDir && !isApiPath(urlPath) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'NOT_FOUND', message: 'The audit server has nothing at this address.' });
+  });
+
+  app.register(async (scope) => {
+    mobileRoutes(scope, {
+      service,
+      tokens,
+      maxPhotoBytes: settings.maxPhotoBytes,
+      appDir: settings.appDir,
+    });
+    adminRoutes(scope, { admin, adminToken: settings.adminToken });
+  });
+  return { app, admin };
+}
+
+function urlOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = completeSettings(overrides);
+  refuseDefaultsOffLoopback(settings);
+  const db = openServerDatabase(settings.dbFile);
+  try {
+    const store = new ServerStore(db);
+    await ensureAccounts(store, settings);
+    seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
+    const { app, admin } = buildApp(settings, store);
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    let closed = false;
+    return {
+      url: urlOf(settings.host, port),
+      admin,
+      app,
+      settings,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (failure) {
+    db.close();
+    throw failure;
+  }
+}

@@ -1,0 +1,29 @@
+// Starts the audit server with the settings of the environment.
+import { startServer, settingsFromEnv } from './app';
+import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const server = await startServer(settings);
+  // Only built-in secrets are printed; a password or token set in the environment stays out of the output.
+  const shown = (value: string, builtIn: string, setting: string) => (value === builtIn ? value : `(from ${setting})`);
+  console.log(`Vellor audit server listening on ${server.url}`);
+  if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
+  console.log(
+    `Demo sign-in: ${settings.demoEmail} / ${shown(settings.demoPassword, DEFAULT_DEMO_PASSWORD, 'DEMO_PASSWORD')}`,
+  );
+  console.log(
+    `Second surveyor: ${settings.secondEmail} / ${shown(settings.secondPassword, DEFAULT_DEMO_PASSWORD, 'SECOND_PASSWORD')}`,
+  );
+  console.log(`Admin token: ${shown(settings.adminToken, DEFAULT_ADMIN_TOKEN, 'ADMIN_TOKEN')}`);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+});

@@ -1,0 +1,251 @@
+// What a surveyor's phone may do: sign in, read its audits and send the work of a store visit.
+import { type AuditStatus } from '../core/model';
+import { sha256Hex, verifyPassword, type Tokens } from './auth';
+import { auditNotFound, badRequest, conflict, HttpError, unprocessable } from './errors';
+import type { PhotoFiles } from './photoFiles';
+import { takeSnapshot } from './pos';
+import { variances } from './recheck';
+import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
+import type { ServerStore } from './store';
+import { auditPackage, auditRecord } from './views';
+import { isPlainObject, parseCheckinMeta, parseCountBatch, parsePhotoMeta, parseSubmitBody } from './validate';
+
+/** Statuses in which the phone's writes change the audit. */
+const WRITABLE: readonly AuditStatus[] = ['ASSIGNED', 'PLANNED', 'IN_PROGRESS', 'REJECTED'];
+/** Statuses that the first accepted count moves to "IN_PROGRESS". */
+const NOT_STARTED: readonly AuditStatus[] = ['ASSIGNED', 'PLANNED', 'REJECTED'];
+
+export interface UploadedForm {
+  meta: string | null;
+  photo: Buffer | null;
+}
+
+const checksumMismatch = (): HttpError =>
+  unprocessable('CHECKSUM_MISMATCH', 'The photo did not arrive whole (its checksum differs); it will be sent again.');
+
+export class MobileService {
+  constructor(
+    private readonly store: ServerStore,
+    private readonly tokens: Tokens,
+    private readonly photos: PhotoFiles,
+    private readonly now: () => Date,
+  ) {}
+
+  async login(body: unknown) {
+    if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw badRequest('Enter your e-mail and password.');
+    }
+    const user = this.store.userByEmail(body.email.trim());
+    // A password is checked even for an unknown address, so the answer time does not tell which addresses exist.
+    const valid = await verifyPassword(body.password, user?.passwordHash ?? UNKNOWN_USER_HASH);
+    if (!user || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    const device = typeof body.device === 'string' ? body.device : null;
+    const appVersion = typeof body.appVersion === 'string' ? body.appVersion : null;
+    const { token, expiresAt } = this.tokens.issue(user.id, device, appVersion);
+    const { passwordHash: _hash, ...publicUser } = user;
+    return { token, user: publicUser satisfies UserRecord, expiresAt, audits: this.audits(user.id) };
+  }
+
+  audits(userId: string) {
+    return this.store.auditsOfUser(userId).map((row) => auditRecord(this.store, row));
+  }
+
+  /** An audit of this surveyor; any other id answers as if it did not exist. */
+  audit(userId: string, auditId: string): AuditRow {
+    const audit = this.store.auditById(auditId);
+    if (!audit || audit.userId !== userId) throw auditNotFound();
+    return audit;
+  }
+
+  package(userId: string, auditId: string) {
+    return auditPackage(this.store, this.audit(userId, auditId), this.now().toISOString());
+  }
+
+  checkIn(userId: string, auditId: string, form: UploadedForm): Record<string, unknown> {
+    const audit = this.audit(userId, auditId);
+    if (!WRITABLE.includes(audit.status)) {
+      const known = this.lateCheckinAnswer(audit, form.meta);
+      return known ?? { auditId: audit.id, round: audit.recountCount, ignored: true, snapshot: null };
+    }
+    const meta = parseCheckinMeta(form.meta);
+    if (!form.photo) throw badRequest('The check-in has no selfie photo.');
+    if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
+
+    const repeat = this.store.checkinBySelfie(meta.clientUuid);
+    if (repeat) {
+      if (repeat.auditId !== audit.id)
+        throw conflict('PHOTO_ID_IN_USE', 'This selfie was already sent for another audit.');
+      return repeat.result;
+    }
+    if (this.store.photoByUuid(meta.clientUuid)) throw conflict('PHOTO_ID_IN_USE', 'This photo id is already in use.');
+
+    const round = audit.recountCount;
+    const receivedAt = this.now().toISOString();
+    // One baseline per round: a second selfie in the same round keeps the snapshot the counts were made against.
+    const earlier = this.store.firstCheckin(audit.id, round);
+    const snapshot = earlier
+      ? { online: earlier.result.posOnline, summary: earlier.result.snapshot, figures: earlier.snapshot }
+      : takeSnapshot(this.store, audit);
+    const result: CheckinAnswer = {
+      auditId: audit.id,
+      round,
+      receivedAt,
+      posOnline: snapshot.online,
+      snapshot: { ...snapshot.summary },
+    };
+    const fileName = this.photos.write(meta.clientUuid, form.photo);
+    const { clientUuid, sha256, ...visit } = meta;
+    const checkin: CheckinRecord = {
+      selfieUuid: clientUuid,
+      auditId: audit.id,
+      round,
+      meta: { ...visit, sha256 },
+      snapshot: snapshot.figures,
+      result,
+      receivedAt,
+    };
+    this.store.transaction(() => {
+      this.store.insertPhoto({
+        clientUuid,
+        auditId: audit.id,
+        kind: 'CHECKIN_SELFIE',
+        section: null,
+        countClientUuid: null,
+        latitude: meta.latitude,
+        longitude: meta.longitude,
+        accuracyM: meta.accuracyM,
+        capturedAt: meta.capturedAt,
+        sha256,
+        sizeBytes: form.photo!.length,
+        fileName,
+        signoffName: null,
+        signoffRole: null,
+        receivedAt,
+      });
+      this.store.insertCheckin(checkin);
+    });
+    return result;
+  }
+
+  saveCounts(userId: string, auditId: string, body: unknown) {
+    const audit = this.audit(userId, auditId);
+    if (!WRITABLE.includes(audit.status)) return { accepted: 0, ignored: true };
+    const lines = parseCountBatch(body, audit.id, (productId) => this.store.rangeHolds(audit.storeCode, productId));
+    lines.forEach((line, index) => {
+      const held = this.store.countByUuid(line.clientUuid);
+      if (held && held.auditId !== audit.id) {
+        throw conflict('LINE_ID_IN_USE', `Count line ${index + 1} was refused: its id belongs to another audit.`);
+      }
+    });
+    const receivedAt = this.now().toISOString();
+    this.store.transaction(() => {
+      for (const line of lines) this.store.upsertCount(line, receivedAt);
+      if (lines.length > 0 && NOT_STARTED.includes(audit.status)) {
+        this.store.updateAudit({ ...audit, status: 'IN_PROGRESS' });
+      }
+    });
+    return { accepted: lines.length };
+  }
+
+  uploadPhoto(userId: string, auditId: string, form: UploadedForm) {
+    const audit = this.audit(userId, auditId);
+    if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
+    const meta = parsePhotoMeta(form.meta);
+    if (!form.photo) throw badRequest('The upload has no photo.');
+    if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
+
+    const held = this.store.photoByUuid(meta.clientUuid);
+    if (held) {
+      if (held.auditId !== audit.id || held.sha256 !== meta.sha256) {
+        throw conflict('PHOTO_ID_IN_USE', 'A different photo was already sent under this id.');
+      }
+      return { accepted: true, clientUuid: held.clientUuid };
+    }
+    if (meta.countClientUuid !== null) {
+      const line = this.store.countByUuid(meta.countClientUuid);
+      if (!line || line.auditId !== audit.id) {
+        throw unprocessable('UNKNOWN_COUNT_LINE', 'The count line of this photo has not reached the server yet.');
+      }
+    }
+    const fileName = this.photos.write(meta.clientUuid, form.photo);
+    const { sha256, ...details } = meta;
+    this.store.insertPhoto({
+      ...details,
+      sha256,
+      auditId: audit.id,
+      sizeBytes: form.photo.length,
+      fileName,
+      signoffName: meta.kind === 'SIGNATURE' ? meta.signoffName : null,
+      signoffRole: meta.kind === 'SIGNATURE' ? meta.signoffRole : null,
+      receivedAt: this.now().toISOString(),
+    });
+    return { accepted: true, clientUuid: meta.clientUuid };
+  }
+
+  recheck(userId: string, auditId: string): RecheckAnswer {
+    const audit = this.audit(userId, auditId);
+    const round = audit.recountCount;
+    const createdAt = this.now().toISOString();
+    const baseline = this.store.firstCheckin(audit.id, round)?.snapshot ?? null;
+    if (baseline === null) return { round, createdAt, reason: 'NO_BASELINE', items: [] };
+    const found = variances(this.store.totalsOf(audit.id), baseline);
+    const products = this.store.productsByIds(found.map((variance) => variance.productId));
+    const items = found.map((variance) => {
+      const product = products.get(variance.productId);
+      return {
+        productId: variance.productId,
+        name: product?.name ?? variance.productId,
+        measurement: product?.measurement ?? null,
+        yourCount: variance.yourCount,
+        posCount: variance.posCount,
+      };
+    });
+    return { round, createdAt, reason: items.length > 0 ? 'VARIANCE' : 'OK', items };
+  }
+
+  submit(userId: string, auditId: string, rawBody: unknown) {
+    const audit = this.audit(userId, auditId);
+    if (audit.status === 'SUBMITTED') {
+      const held = this.store.submissionOf(audit.id, audit.recountCount);
+      return { submittedAt: held?.submittedAt ?? audit.submittedAt };
+    }
+    if (!WRITABLE.includes(audit.status)) {
+      return { submittedAt: this.store.submissionsOf(audit.id).at(-1)?.submittedAt ?? null, ignored: true };
+    }
+    const { countClientUuids, body } = parseSubmitBody(rawBody);
+    const held = this.store.countUuidsOf(audit.id);
+    const missing = countClientUuids.filter((clientUuid) => !held.has(clientUuid)).length;
+    if (missing > 0) {
+      throw conflict(
+        'COUNTS_MISSING',
+        `${missing} count line${missing === 1 ? ' has' : 's have'} not reached the server yet; the app sends ${
+          missing === 1 ? 'it' : 'them'
+        } first and then submits again.`,
+      );
+    }
+    const listed = new Set(countClientUuids);
+    const droppedLines = [...held].filter((clientUuid) => !listed.has(clientUuid));
+    const submittedAt = this.now().toISOString();
+    this.store.transaction(() => {
+      this.store.deleteCounts(droppedLines);
+      this.store.insertSubmission({ auditId: audit.id, round: audit.recountCount, body, droppedLines, submittedAt });
+      this.store.updateAudit({ ...audit, status: 'SUBMITTED', submittedAt });
+    });
+    return { submittedAt };
+  }
+
+  /** A check-in that arrives after the audit closed: the earlier answer when the selfie is known, else nothing. */
+  private lateCheckinAnswer(audit: AuditRow, metaText: string | null): CheckinAnswer | null {
+    try {
+      const meta: unknown = JSON.parse(metaText ?? 'null');
+      if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string') return null;
+      const known = this.store.checkinBySelfie(meta.clientUuid);
+      return known && known.auditId === audit.id ? known.result : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A well-formed hash of no one's password, for unknown e-mail addresses. */
+const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(64).toString('base64');

@@ -1,0 +1,136 @@
+// The server's SQLite schema. Lines and photos are keyed by the phone's clientUuid, which makes every upload an upsert.
+import Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  region TEXT,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at_ms INTEGER NOT NULL,
+  revoked_at TEXT,
+  device TEXT,
+  app_version TEXT
+);
+CREATE TABLE IF NOT EXISTS categories (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  barcode TEXT,
+  measurement TEXT,
+  units_per_carton INTEGER,
+  category_id TEXT,
+  category_unmapped INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS stores (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  geofence_radius_m INTEGER NOT NULL,
+  pos_online INTEGER NOT NULL
+);
+-- The SKUs a store carries; pos_units is the till's expected stock, null where the till has no figure.
+CREATE TABLE IF NOT EXISTS store_range (
+  store_code TEXT NOT NULL REFERENCES stores(code),
+  product_id TEXT NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  in_scope INTEGER NOT NULL,
+  pos_units INTEGER,
+  PRIMARY KEY (store_code, product_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS audits (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  store_code TEXT NOT NULL REFERENCES stores(code),
+  user_id TEXT REFERENCES users(id),
+  status TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  period_month INTEGER NOT NULL,
+  period_year INTEGER NOT NULL,
+  recount_count INTEGER NOT NULL DEFAULT 0,
+  recount_skus TEXT,
+  review_notes TEXT,
+  submitted_at TEXT,
+  is_demo INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sample_skus (
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  product_id TEXT NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (audit_id, product_id)
+) WITHOUT ROWID;
+-- snapshot: JSON object of product id to the till's units, null when the till gave no baseline.
+CREATE TABLE IF NOT EXISTS checkins (
+  selfie_uuid TEXT PRIMARY KEY,
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  round INTEGER NOT NULL,
+  meta TEXT NOT NULL,
+  snapshot TEXT,
+  result TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkins_by_audit ON checkins (audit_id, round);
+CREATE TABLE IF NOT EXISTS counts (
+  client_uuid TEXT PRIMARY KEY,
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  product_id TEXT,
+  unmapped_description TEXT,
+  barcode TEXT,
+  section TEXT NOT NULL,
+  condition TEXT NOT NULL,
+  cartons INTEGER NOT NULL,
+  units_per_carton INTEGER NOT NULL,
+  loose_units INTEGER NOT NULL,
+  expiry_date TEXT,
+  notes TEXT,
+  counted_at TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS counts_by_audit ON counts (audit_id);
+CREATE TABLE IF NOT EXISTS photos (
+  client_uuid TEXT PRIMARY KEY,
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  kind TEXT NOT NULL,
+  section TEXT,
+  count_client_uuid TEXT,
+  latitude REAL,
+  longitude REAL,
+  accuracy_m REAL,
+  captured_at TEXT,
+  sha256 TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  signoff_name TEXT,
+  signoff_role TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_by_audit ON photos (audit_id);
+CREATE TABLE IF NOT EXISTS submissions (
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  round INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  dropped_lines TEXT NOT NULL,
+  submitted_at TEXT NOT NULL,
+  PRIMARY KEY (audit_id, round)
+);
+`;
+
+export function openServerDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,131 @@
+// The server's settings: each one an environment variable with a default fit for a developer's machine.
+import path from 'node:path';
+
+export interface ServerSettings {
+  /** Address to bind; loopback by default. */
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  photosDir: string;
+  /** When set, this folder is served at "/" as a single-page app. */
+  webDir: string | null;
+  /** Folder that may hold an app file (.apk) with a JSON of its version beside it. */
+  appDir: string | null;
+  maxPhotoBytes: number;
+  tokenTtlMs: number;
+  adminToken: string;
+  demoEmail: string;
+  demoPassword: string;
+  secondEmail: string;
+  secondPassword: string;
+  /** Adds an audit of 20,000 SKUs to the demo data, for benchmarks. */
+  bigAudit: boolean;
+  /** Seed of the demo data generator. */
+  demoSeed: number;
+  /** scrypt's cost parameter N for new password hashes; tests lower it to start fast. */
+  passwordCost: number;
+  /** The server's clock; tests replace it to move time forward. */
+  now: () => Date;
+}
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'vellor-demo';
+export const DEFAULT_ADMIN_TOKEN = 'vellor-admin-dev';
+export const HOUR_MS = 3600_000;
+
+export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
+  host: '127.0.0.1',
+  port: 3000,
+  dbFile: path.join(REPO_ROOT, 'var', 'audit-server.db'),
+  photosDir: path.join(REPO_ROOT, 'var', 'photos'),
+  webDir: null,
+  appDir: path.join(REPO_ROOT, 'var', 'app'),
+  maxPhotoBytes: 10 * 1024 * 1024,
+  tokenTtlMs: 12 * HOUR_MS,
+  adminToken: DEFAULT_ADMIN_TOKEN,
+  demoEmail: 'demo@vellor.test',
+  demoPassword: DEFAULT_DEMO_PASSWORD,
+  secondEmail: 'second@vellor.test',
+  secondPassword: DEFAULT_DEMO_PASSWORD,
+  bigAudit: false,
+  demoSeed: 20240531,
+  passwordCost: 16384,
+};
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function positiveNumber(name: string, value: string | undefined): number | undefined {
+  const given = text(value);
+  if (given === undefined) return undefined;
+  const number = Number(given);
+  if (!Number.isFinite(number) || number < 0) throw new Error(`The setting ${name} must be a number of 0 or more.`);
+  return number;
+}
+
+function folder(value: string | undefined): string | undefined {
+  const given = text(value);
+  return given === undefined ? undefined : path.resolve(given);
+}
+
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): ServerSettings {
+  const ttlHours = positiveNumber('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS);
+  const dbFile = text(env.DB_FILE);
+  return {
+    host: text(env.HOST) ?? DEFAULT_SETTINGS.host,
+    port: positiveNumber('PORT', env.PORT) ?? DEFAULT_SETTINGS.port,
+    dbFile: dbFile === ':memory:' ? dbFile : (folder(dbFile) ?? DEFAULT_SETTINGS.dbFile),
+    photosDir: folder(env.PHOTOS_DIR) ?? DEFAULT_SETTINGS.photosDir,
+    webDir: folder(env.WEB_DIR) ?? DEFAULT_SETTINGS.webDir,
+    appDir: folder(env.APP_DIR) ?? DEFAULT_SETTINGS.appDir,
+    maxPhotoBytes: positiveNumber('MAX_PHOTO_BYTES', env.MAX_PHOTO_BYTES) ?? DEFAULT_SETTINGS.maxPhotoBytes,
+    tokenTtlMs: ttlHours === undefined ? DEFAULT_SETTINGS.tokenTtlMs : ttlHours * HOUR_MS,
+    adminToken: text(env.ADMIN_TOKEN) ?? DEFAULT_SETTINGS.adminToken,
+    demoEmail: text(env.DEMO_EMAIL) ?? DEFAULT_SETTINGS.demoEmail,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
+    secondEmail: text(env.SECOND_EMAIL) ?? DEFAULT_SETTINGS.secondEmail,
+    secondPassword: env.SECOND_PASSWORD || DEFAULT_SETTINGS.secondPassword,
+    bigAudit: env.BIG_AUDIT === '1' || env.BIG_AUDIT === 'true',
+    demoSeed: positiveNumber('DEMO_SEED', env.DEMO_SEED) ?? DEFAULT_SETTINGS.demoSeed,
+    passwordCost: DEFAULT_SETTINGS.passwordCost,
+    now: () => new Date(),
+  };
+}
+
+/** The defaults with the given settings over them; a setting given as undefined keeps its default. */
+export function completeSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const merged: ServerSettings = { ...DEFAULT_SETTINGS, now: () => new Date() };
+  for (const [key, value] of Object.entries(overrides) as [keyof ServerSettings, unknown][]) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  return merged;
+}
+
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** Built-in credentials are for a developer's own machine only. */
+export function refuseDefaultsOffLoopback(settings: ServerSettings): void {
+  if (isLoopback(settings.host)) return;
+  const defaults: string[] = [];
+  if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) defaults.push('DEMO_PASSWORD');
+  if (settings.secondPassword === DEFAULT_DEMO_PASSWORD) defaults.push('SECOND_PASSWORD');
+  if (settings.adminToken === DEFAULT_ADMIN_TOKEN) defaults.push('ADMIN_TOKEN');
+  if (defaults.length > 0) {
+    throw new Error(
+      `Refusing to listen on ${settings.host} with the built-in ${defaults.join(', ')}: set ${
+        defaults.length === 1 ? 'it' : 'them'
+      } to values of your own, or bind to 127.0.0.1.`,
+    );
+  }
+}

@@ -1,0 +1,576 @@
+// ServerStore: the only code of the server that speaks SQL.
+import type Database from 'better-sqlite3';
+
+import type {
+  AuditRow,
+  CategoryRecord,
+  CheckinRecord,
+  CountRecord,
+  PhotoRecord,
+  ProductRecord,
+  RecountSkuRecord,
+  StoreRecord,
+  SubmissionRecord,
+  UserRecord,
+} from './records';
+
+type Row = Record<string, unknown>;
+
+const str = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+const json = <T>(value: unknown): T | null =>
+  value === null || value === undefined ? null : (JSON.parse(String(value)) as T);
+
+function storeOf(row: Row): StoreRecord {
+  return {
+    code: String(row.code),
+    name: String(row.name),
+    address: String(row.address),
+    city: String(row.city),
+    latitude: num(row.latitude),
+    longitude: num(row.longitude),
+    geofenceRadiusM: Number(row.geofence_radius_m),
+  };
+}
+
+function auditOf(row: Row): AuditRow {
+  return {
+    id: String(row.id),
+    storeCode: String(row.store_code),
+    userId: str(row.user_id),
+    status: row.status as AuditRow['status'],
+    mode: row.mode as AuditRow['mode'],
+    periodMonth: Number(row.period_month),
+    periodYear: Number(row.period_year),
+    recountCount: Number(row.recount_count),
+    recountSkus: json<RecountSkuRecord[]>(row.recount_skus),
+    reviewNotes: str(row.review_notes),
+    submittedAt: str(row.submitted_at),
+    isDemo: row.is_demo === 1,
+  };
+}
+
+function productOf(row: Row): ProductRecord {
+  return {
+    id: String(row.id),
+    name: String(row.name),
+    barcode: str(row.barcode),
+    measurement: str(row.measurement),
+    unitsPerCarton: num(row.units_per_carton),
+    inScope: row.in_scope === 1,
+    categoryId: str(row.category_id),
+    categoryUnmapped: row.category_unmapped === 1,
+  };
+}
+
+function countOf(row: Row): CountRecord {
+  return {
+    clientUuid: String(row.client_uuid),
+    auditId: String(row.audit_id),
+    productId: str(row.product_id),
+    unmappedDescription: str(row.unmapped_description),
+    barcode: str(row.barcode),
+    section: row.section as CountRecord['section'],
+    condition: row.condition as CountRecord['condition'],
+    cartons: Number(row.cartons),
+    unitsPerCarton: Number(row.units_per_carton),
+    looseUnits: Number(row.loose_units),
+    expiryDate: str(row.expiry_date),
+    notes: str(row.notes),
+    countedAt: String(row.counted_at),
+    latitude: num(row.latitude),
+    longitude: num(row.longitude),
+  };
+}
+
+function photoOf(row: Row): PhotoRecord {
+  return {
+    clientUuid: String(row.client_uuid),
+    auditId: String(row.audit_id),
+    kind: row.kind as PhotoRecord['kind'],
+    section: str(row.section) as PhotoRecord['section'],
+    countClientUuid: str(row.count_client_uuid),
+    latitude: num(row.latitude),
+    longitude: num(row.longitude),
+    accuracyM: num(row.accuracy_m),
+    capturedAt: str(row.captured_at),
+    sha256: String(row.sha256),
+    sizeBytes: Number(row.size_bytes),
+    fileName: String(row.file_name),
+    signoffName: str(row.signoff_name),
+    signoffRole: str(row.signoff_role),
+    receivedAt: String(row.received_at),
+  };
+}
+
+function checkinOf(row: Row): CheckinRecord {
+  return {
+    selfieUuid: String(row.selfie_uuid),
+    auditId: String(row.audit_id),
+    round: Number(row.round),
+    meta: json<Record<string, unknown>>(row.meta) ?? {},
+    snapshot: json<Record<string, number>>(row.snapshot),
+    result: json<CheckinRecord['result']>(row.result) as CheckinRecord['result'],
+    receivedAt: String(row.received_at),
+  };
+}
+
+function submissionOf(row: Row): SubmissionRecord {
+  return {
+    auditId: String(row.audit_id),
+    round: Number(row.round),
+    body: json<Record<string, unknown>>(row.body) ?? {},
+    droppedLines: json<string[]>(row.dropped_lines) ?? [],
+    submittedAt: String(row.submitted_at),
+  };
+}
+
+const bool = (value: boolean): number => (value ? 1 : 0);
+
+export interface StoredUser extends UserRecord {
+  passwordHash: string;
+}
+
+export interface TokenRow {
+  userId: string;
+  expiresAtMs: number;
+  revokedAt: string | null;
+}
+
+export interface RangeEntry {
+  productId: string;
+  inScope: boolean;
+  posUnits: number | null;
+}
+
+export class ServerStore {
+  constructor(readonly db: Database.Database) {}
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
+    return row ? String(row.value) : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+
+  // Users and tokens
+
+  userByEmail(email: string): StoredUser | null {
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined;
+    return row ? this.storedUserOf(row) : null;
+  }
+
+  userById(id: string): StoredUser | null {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+    return row ? this.storedUserOf(row) : null;
+  }
+
+  listUsers(): UserRecord[] {
+    return (this.db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map((row) => {
+      const { passwordHash: _hash, ...user } = this.storedUserOf(row);
+      return user;
+    });
+  }
+
+  upsertUser(user: StoredUser): void {
+    this.db
+      .prepare(
+        `INSERT INTO users (id, email, name, region, password_hash) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET email = excluded.email, name = excluded.name, region = excluded.region,
+           password_hash = excluded.password_hash`,
+      )
+      .run(user.id, user.email, user.name, user.region, user.passwordHash);
+  }
+
+  insertToken(
+    tokenHash: string,
+    userId: string,
+    createdAt: string,
+    expiresAtMs: number,
+    device: string | null,
+    appVersion: string | null,
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at_ms, device, app_version) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(tokenHash, userId, createdAt, expiresAtMs, device, appVersion);
+  }
+
+  tokenByHash(tokenHash: string): TokenRow | null {
+    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as Row | undefined;
+    return row
+      ? { userId: String(row.user_id), expiresAtMs: Number(row.expires_at_ms), revokedAt: str(row.revoked_at) }
+      : null;
+  }
+
+  revokeToken(tokenHash: string, at: string): void {
+    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
+  }
+
+  // Catalogue and stores
+
+  insertCategory(category: CategoryRecord): void {
+    this.db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)').run(category.id, category.name);
+  }
+
+  insertProduct(product: Omit<ProductRecord, 'inScope'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO products (id, name, barcode, measurement, units_per_carton, category_id, category_unmapped)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        product.id,
+        product.name,
+        product.barcode,
+        product.measurement,
+        product.unitsPerCarton,
+        product.categoryId,
+        bool(product.categoryUnmapped),
+      );
+  }
+
+  insertStore(store: StoreRecord, posOnline: boolean): void {
+    this.db
+      .prepare(
+        `INSERT INTO stores (code, name, address, city, latitude, longitude, geofence_radius_m, pos_online)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        store.code,
+        store.name,
+        store.address,
+        store.city,
+        store.latitude,
+        store.longitude,
+        store.geofenceRadiusM,
+        bool(posOnline),
+      );
+  }
+
+  insertRange(storeCode: string, entries: readonly RangeEntry[]): void {
+    const insert = this.db.prepare(
+      'INSERT INTO store_range (store_code, product_id, position, in_scope, pos_units) VALUES (?, ?, ?, ?, ?)',
+    );
+    entries.forEach((entry, position) =>
+      insert.run(storeCode, entry.productId, position, bool(entry.inScope), entry.posUnits),
+    );
+  }
+
+  storeByCode(code: string): StoreRecord | null {
+    const row = this.db.prepare('SELECT * FROM stores WHERE code = ?').get(code) as Row | undefined;
+    return row ? storeOf(row) : null;
+  }
+
+  storePosOnline(code: string): boolean {
+    const row = this.db.prepare('SELECT pos_online FROM stores WHERE code = ?').get(code) as Row | undefined;
+    return row?.pos_online === 1;
+  }
+
+  /** The SKUs of an audit: the store's whole range, or the picked sample in pick order. */
+  auditProducts(audit: AuditRow): ProductRecord[] {
+    const rows =
+      audit.mode === 'SAMPLE'
+        ? this.db
+            .prepare(
+              `SELECT p.*, r.in_scope FROM sample_skus s
+               JOIN products p ON p.id = s.product_id
+               JOIN store_range r ON r.product_id = s.product_id AND r.store_code = ?
+               WHERE s.audit_id = ? ORDER BY s.position`,
+            )
+            .all(audit.storeCode, audit.id)
+        : this.db
+            .prepare(
+              `SELECT p.*, r.in_scope FROM store_range r JOIN products p ON p.id = r.product_id
+               WHERE r.store_code = ? ORDER BY r.position`,
+            )
+            .all(audit.storeCode);
+    return (rows as Row[]).map(productOf);
+  }
+
+  /** The till's figures of a store for the given SKUs; SKUs without a figure are left out. */
+  posFigures(storeCode: string, productIds: readonly string[]): Map<string, number> {
+    const lookup = this.db.prepare(
+      'SELECT pos_units FROM store_range WHERE store_code = ? AND product_id = ? AND in_scope = 1',
+    );
+    const figures = new Map<string, number>();
+    for (const productId of productIds) {
+      const row = lookup.get(storeCode, productId) as Row | undefined;
+      if (row && row.pos_units !== null) figures.set(productId, Number(row.pos_units));
+    }
+    return figures;
+  }
+
+  /** Products of a store's range among the given ids, in the order given. */
+  rangeProducts(storeCode: string, productIds: readonly string[]): ProductRecord[] {
+    const lookup = this.db.prepare(
+      `SELECT p.*, r.in_scope FROM store_range r JOIN products p ON p.id = r.product_id
+       WHERE r.store_code = ? AND r.product_id = ?`,
+    );
+    const found: ProductRecord[] = [];
+    for (const productId of productIds) {
+      const row = lookup.get(storeCode, productId) as Row | undefined;
+      if (row) found.push(productOf(row));
+    }
+    return found;
+  }
+
+  rangeHolds(storeCode: string, productId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM store_range WHERE store_code = ? AND product_id = ?').get(storeCode, productId) !==
+      undefined
+    );
+  }
+
+  productsByIds(productIds: readonly string[]): Map<string, ProductRecord> {
+    const lookup = this.db.prepare('SELECT *, 0 AS in_scope FROM products WHERE id = ?');
+    const found = new Map<string, ProductRecord>();
+    for (const productId of productIds) {
+      const row = lookup.get(productId) as Row | undefined;
+      if (row) found.set(productId, productOf(row));
+    }
+    return found;
+  }
+
+  categoriesByIds(ids: readonly string[]): CategoryRecord[] {
+    const lookup = this.db.prepare('SELECT * FROM categories WHERE id = ?');
+    return ids.flatMap((id) => {
+      const row = lookup.get(id) as Row | undefined;
+      return row ? [{ id: String(row.id), name: String(row.name) }] : [];
+    });
+  }
+
+  // Audits
+
+  insertAudit(audit: AuditRow): void {
+    const position = (this.db.prepare('SELECT COUNT(*) AS n FROM audits').get() as Row).n;
+    this.db
+      .prepare(
+        `INSERT INTO audits (id, position, store_code, user_id, status, mode, period_month, period_year,
+           recount_count, recount_skus, review_notes, submitted_at, is_demo)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        audit.id,
+        position,
+        audit.storeCode,
+        audit.userId,
+        audit.status,
+        audit.mode,
+        audit.periodMonth,
+        audit.periodYear,
+        audit.recountCount,
+        audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
+        audit.reviewNotes,
+        audit.submittedAt,
+        bool(audit.isDemo),
+      );
+  }
+
+  updateAudit(audit: AuditRow): void {
+    this.db
+      .prepare(
+        `UPDATE audits SET user_id = ?, status = ?, recount_count = ?, recount_skus = ?, review_notes = ?,
+           submitted_at = ? WHERE id = ?`,
+      )
+      .run(
+        audit.userId,
+        audit.status,
+        audit.recountCount,
+        audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
+        audit.reviewNotes,
+        audit.submittedAt,
+        audit.id,
+      );
+  }
+
+  auditById(id: string): AuditRow | null {
+    const row = this.db.prepare('SELECT * FROM audits WHERE id = ?').get(id) as Row | undefined;
+    return row ? auditOf(row) : null;
+  }
+
+  auditsOfUser(userId: string): AuditRow[] {
+    return (this.db.prepare('SELECT * FROM audits WHERE user_id = ? ORDER BY position').all(userId) as Row[]).map(
+      auditOf,
+    );
+  }
+
+  allAudits(): AuditRow[] {
+    return (this.db.prepare('SELECT * FROM audits ORDER BY position').all() as Row[]).map(auditOf);
+  }
+
+  sampleCount(auditId: string): number {
+    return Number((this.db.prepare('SELECT COUNT(*) AS n FROM sample_skus WHERE audit_id = ?').get(auditId) as Row).n);
+  }
+
+  replaceSample(auditId: string, productIds: readonly string[]): void {
+    this.db.prepare('DELETE FROM sample_skus WHERE audit_id = ?').run(auditId);
+    const insert = this.db.prepare('INSERT INTO sample_skus (audit_id, product_id, position) VALUES (?, ?, ?)');
+    productIds.forEach((productId, position) => insert.run(auditId, productId, position));
+  }
+
+  // Check-ins
+
+  checkinBySelfie(selfieUuid: string): CheckinRecord | null {
+    const row = this.db.prepare('SELECT * FROM checkins WHERE selfie_uuid = ?').get(selfieUuid) as Row | undefined;
+    return row ? checkinOf(row) : null;
+  }
+
+  /** The first check-in of an audit's round: its snapshot is the round's baseline. */
+  firstCheckin(auditId: string, round: number): CheckinRecord | null {
+    const row = this.db
+      .prepare('SELECT * FROM checkins WHERE audit_id = ? AND round = ? ORDER BY rowid LIMIT 1')
+      .get(auditId, round) as Row | undefined;
+    return row ? checkinOf(row) : null;
+  }
+
+  checkinsOf(auditId: string): CheckinRecord[] {
+    return (this.db.prepare('SELECT * FROM checkins WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(
+      checkinOf,
+    );
+  }
+
+  insertCheckin(checkin: CheckinRecord): void {
+    this.db
+      .prepare(
+        `INSERT INTO checkins (selfie_uuid, audit_id, round, meta, snapshot, result, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        checkin.selfieUuid,
+        checkin.auditId,
+        checkin.round,
+        JSON.stringify(checkin.meta),
+        checkin.snapshot ? JSON.stringify(checkin.snapshot) : null,
+        JSON.stringify(checkin.result),
+        checkin.receivedAt,
+      );
+  }
+
+  // Count lines
+
+  countByUuid(clientUuid: string): CountRecord | null {
+    const row = this.db.prepare('SELECT * FROM counts WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
+    return row ? countOf(row) : null;
+  }
+
+  countsOf(auditId: string): CountRecord[] {
+    return (
+      this.db.prepare('SELECT * FROM counts WHERE audit_id = ? ORDER BY counted_at, rowid').all(auditId) as Row[]
+    ).map(countOf);
+  }
+
+  countUuidsOf(auditId: string): Set<string> {
+    const rows = this.db.prepare('SELECT client_uuid FROM counts WHERE audit_id = ?').all(auditId) as Row[];
+    return new Set(rows.map((row) => String(row.client_uuid)));
+  }
+
+  upsertCount(line: CountRecord, receivedAt: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO counts (client_uuid, audit_id, product_id, unmapped_description, barcode, section, condition,
+           cartons, units_per_carton, loose_units, expiry_date, notes, counted_at, latitude, longitude, received_at)
+         VALUES (@clientUuid, @auditId, @productId, @unmappedDescription, @barcode, @section, @condition,
+           @cartons, @unitsPerCarton, @looseUnits, @expiryDate, @notes, @countedAt, @latitude, @longitude, @receivedAt)
+         ON CONFLICT(client_uuid) DO UPDATE SET product_id = excluded.product_id,
+           unmapped_description = excluded.unmapped_description, barcode = excluded.barcode,
+           section = excluded.section, condition = excluded.condition, cartons = excluded.cartons,
+           units_per_carton = excluded.units_per_carton, loose_units = excluded.loose_units,
+           expiry_date = excluded.expiry_date, notes = excluded.notes, counted_at = excluded.counted_at,
+           latitude = excluded.latitude, longitude = excluded.longitude
+         WHERE counts.audit_id = excluded.audit_id`,
+      )
+      .run({ ...line, receivedAt });
+  }
+
+  deleteCounts(clientUuids: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM counts WHERE client_uuid = ?');
+    for (const clientUuid of clientUuids) remove.run(clientUuid);
+  }
+
+  /** Total units per SKU over an audit's lines; lines of unidentified items are left out. */
+  totalsOf(auditId: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT product_id, SUM(cartons * units_per_carton + loose_units) AS units FROM counts
+         WHERE audit_id = ? AND product_id IS NOT NULL GROUP BY product_id`,
+      )
+      .all(auditId) as Row[];
+    return new Map(rows.map((row) => [String(row.product_id), Number(row.units)]));
+  }
+
+  // Photos
+
+  photoByUuid(clientUuid: string): PhotoRecord | null {
+    const row = this.db.prepare('SELECT * FROM photos WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
+    return row ? photoOf(row) : null;
+  }
+
+  photosOf(auditId: string): PhotoRecord[] {
+    return (this.db.prepare('SELECT * FROM photos WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(
+      photoOf,
+    );
+  }
+
+  insertPhoto(photo: PhotoRecord): void {
+    this.db
+      .prepare(
+        `INSERT INTO photos (client_uuid, audit_id, kind, section, count_client_uuid, latitude, longitude, accuracy_m,
+           captured_at, sha256, size_bytes, file_name, signoff_name, signoff_role, received_at)
+         VALUES (@clientUuid, @auditId, @kind, @section, @countClientUuid, @latitude, @longitude, @accuracyM,
+           @capturedAt, @sha256, @sizeBytes, @fileName, @signoffName, @signoffRole, @receivedAt)`,
+      )
+      .run(photo);
+  }
+
+  // Submissions
+
+  submissionOf(auditId: string, round: number): SubmissionRecord | null {
+    const row = this.db.prepare('SELECT * FROM submissions WHERE audit_id = ? AND round = ?').get(auditId, round) as
+      Row | undefined;
+    return row ? submissionOf(row) : null;
+  }
+
+  submissionsOf(auditId: string): SubmissionRecord[] {
+    return (this.db.prepare('SELECT * FROM submissions WHERE audit_id = ? ORDER BY round').all(auditId) as Row[]).map(
+      submissionOf,
+    );
+  }
+
+  insertSubmission(submission: SubmissionRecord): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO submissions (audit_id, round, body, dropped_lines, submitted_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        submission.auditId,
+        submission.round,
+        JSON.stringify(submission.body),
+        JSON.stringify(submission.droppedLines),
+        submission.submittedAt,
+      );
+  }
+
+  countStats(auditId: string): { lines: number; photos: number } {
+    const lines = (this.db.prepare('SELECT COUNT(*) AS n FROM counts WHERE audit_id = ?').get(auditId) as Row).n;
+    const photos = (this.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE audit_id = ?').get(auditId) as Row).n;
+    return { lines: Number(lines), photos: Number(photos) };
+  }
+
+  private storedUserOf(row: Row): StoredUser {
+    return {
+      id: String(row.id),
+      email: String(row.email),
+      name: String(row.name),
+      region: str(row.region),
+      passwordHash: String(row.password_hash),
+    };
+  }
+}

@@ -1,0 +1,69 @@
+// The answer forms of audits, packages and server-held lines.
+import type { AuditRecord, AuditRow, CountRecord } from './records';
+import type { ServerStore } from './store';
+
+export function auditRecord(store: ServerStore, row: AuditRow): AuditRecord {
+  const shop = store.storeByCode(row.storeCode);
+  if (!shop) throw new Error(`Audit ${row.id} names the unknown store ${row.storeCode}.`);
+  return {
+    id: row.id,
+    status: row.status,
+    mode: row.mode,
+    sampleSkuCount: row.mode === 'SAMPLE' ? store.sampleCount(row.id) : 0,
+    periodMonth: row.periodMonth,
+    periodYear: row.periodYear,
+    recountCount: row.recountCount,
+    recountSkus: row.recountSkus,
+    reviewNotes: row.reviewNotes,
+    submittedAt: row.submittedAt,
+    store: shop,
+    isDemo: row.isDemo,
+  };
+}
+
+export interface ServerCountAnswer {
+  clientUuid: string;
+  productId: string | null;
+  unmappedDescription: string | null;
+  barcode: string | null;
+  section: CountRecord['section'];
+  condition: CountRecord['condition'];
+  cartons: number;
+  unitsPerCarton: number;
+  looseUnits: number;
+  /** The stored calendar date as the time of midnight UTC at its start. */
+  expiryDate: string | null;
+  notes: string | null;
+  countedAt: string;
+}
+
+export function serverCount(line: CountRecord): ServerCountAnswer {
+  return {
+    clientUuid: line.clientUuid,
+    productId: line.productId,
+    unmappedDescription: line.unmappedDescription,
+    barcode: line.barcode,
+    section: line.section,
+    condition: line.condition,
+    cartons: line.cartons,
+    unitsPerCarton: line.unitsPerCarton,
+    looseUnits: line.looseUnits,
+    expiryDate: line.expiryDate === null ? null : `${line.expiryDate}T00:00:00.000Z`,
+    notes: line.notes,
+    countedAt: line.countedAt,
+  };
+}
+
+export function auditPackage(store: ServerStore, row: AuditRow, generatedAt: string) {
+  const audit = auditRecord(store, row);
+  const products = store.auditProducts(row);
+  const categoryIds = [...new Set(products.flatMap((product) => (product.categoryId ? [product.categoryId] : [])))];
+  return {
+    audit,
+    store: audit.store,
+    products,
+    categories: store.categoriesByIds(categoryIds),
+    serverCounts: store.countsOf(row.id).map(serverCount),
+    generatedAt,
+  };
+}
