@@ -1,0 +1,60 @@
+// Builders for the engine's tests: an engine over a real SQLite file, visits and the store's records.
+import { ApiClient } from '../../api';
+import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from '../../__tests__/fixtures';
+import type { Visit } from '../../model';
+import { SyncEngine } from '../engine';
+import type { SyncApi } from '../types';
+
+export { audit, line, photo, pkg, product };
+
+export const visit = (auditId = 'A-1', extra: Partial<Visit> = {}): Visit => ({
+  auditId,
+  round: 0,
+  selfieUuid: `selfie-${auditId}`,
+  latitude: 31.5,
+  longitude: 74.3,
+  accuracyM: 6,
+  capturedAt: '2026-12-01T09:00:00.000Z',
+  distanceM: 12,
+  withinFence: true,
+  overrideReason: null,
+  posSync: 'SYNCED',
+  posNote: null,
+  syncedAt: null,
+  result: null,
+  ...extra,
+});
+
+/** A client of a port on loopback where nothing listens: every call fails as "no connection". */
+export const unreachableApi = (): ApiClient => new ApiClient({ baseUrl: 'http://127.0.0.1:9', getToken: () => 't' });
+
+export interface EngineHarness extends TempRepo {
+  engine: SyncEngine;
+  /** Files handed to the engine's `deleteFile`, in order. */
+  deleted: string[];
+  /** The engine's clock, advanced by hand. */
+  engineClock: { ms: number };
+}
+
+export async function engineHarness(api: SyncApi = unreachableApi()): Promise<EngineHarness> {
+  const t = await tempRepo();
+  const deleted: string[] = [];
+  const engineClock = { ms: Date.UTC(2026, 11, 1, 10, 0, 0) };
+  const engine = new SyncEngine({
+    repo: t.repo,
+    api,
+    now: () => engineClock.ms,
+    deleteFile: (uri) => {
+      deleted.push(uri);
+    },
+  });
+  return { ...t, engine, deleted, engineClock };
+}
+
+/** An audit checked in on the phone (visit synced unless told otherwise), with its selfie record. */
+export async function checkedIn(h: EngineHarness, auditId = 'A-1', extra: Partial<Visit> = {}): Promise<Visit> {
+  const v = visit(auditId, { syncedAt: '2026-12-01T09:05:00.000Z', ...extra });
+  await h.repo.addPhoto(photo(v.selfieUuid, { auditId, kind: 'CHECKIN_SELFIE', section: null, syncedAt: v.syncedAt }));
+  await h.repo.saveVisit(v);
+  return v;
+}

@@ -1,0 +1,125 @@
+// An engine over a real SQLite file and the reference server on loopback, with a log of what the client sent.
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { nodePhotoPart } from '../../../app/platform/photoPart.node';
+import { startTestServer } from '../../../server/testing';
+import { ApiClient, type FetchImpl } from '../../api';
+import type { Photo } from '../../model';
+import { SyncEngine } from '../engine';
+import type { SyncApi } from '../types';
+import { engineHarness, photo, visit, type EngineHarness } from './helpers';
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  /** The parsed JSON body, or the parsed "meta" part of a multipart body. */
+  body: Record<string, unknown> | null;
+}
+
+export interface ServerHarness extends EngineHarness {
+  server: TestServer;
+  api: ApiClient;
+  sent: SentRequest[];
+  /** Runs while a request is on its way, after it was built and before the server answers. */
+  onRequest: { current: ((request: SentRequest) => Promise<void> | void) | null };
+  /** The most requests that were on their way at the same time. */
+  maxInFlight: { current: number };
+  photoDir: string;
+  /** Writes a photo file and stores its record. */
+  addPhotoFile(extra: Partial<Photo>): Promise<Photo>;
+  close(): void;
+}
+
+async function bodyOf(body: string | FormData | undefined): Promise<Record<string, unknown> | null> {
+  if (typeof body === 'string') return JSON.parse(body) as Record<string, unknown>;
+  if (body instanceof FormData) {
+    const meta = body.get('meta');
+    return typeof meta === 'string' ? (JSON.parse(meta) as Record<string, unknown>) : null;
+  }
+  return null;
+}
+
+export async function serverHarness(wrap: (api: ApiClient) => SyncApi = (api) => api): Promise<ServerHarness> {
+  const server = await startTestServer();
+  const base = await engineHarness();
+  const photoDir = path.join(path.dirname(base.file), 'photos');
+  mkdirSync(photoDir, { recursive: true });
+  const login = await new ApiClient({ baseUrl: server.url }).login(
+    server.demo.email,
+    server.demo.password,
+    'jest',
+    '1.0.0',
+  );
+  const sent: SentRequest[] = [];
+  const onRequest: ServerHarness['onRequest'] = { current: null };
+  const maxInFlight = { current: 0 };
+  let inFlight = 0;
+  const recording: FetchImpl = async (url, request) => {
+    const entry = { method: request.method, path: new URL(url).pathname, body: await bodyOf(request.body) };
+    sent.push(entry);
+    inFlight += 1;
+    maxInFlight.current = Math.max(maxInFlight.current, inFlight);
+    try {
+      await onRequest.current?.(entry);
+      return await fetch(url, request);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  const api = new ApiClient({
+    baseUrl: server.url,
+    getToken: () => login.token,
+    photoPart: nodePhotoPart,
+    fetchImpl: recording,
+  });
+  const engine = new SyncEngine({
+    repo: base.repo,
+    api: wrap(api),
+    now: () => base.engineClock.ms,
+    deleteFile: (uri) => {
+      base.deleted.push(uri);
+    },
+  });
+  const addPhotoFile = async (extra: Partial<Photo>): Promise<Photo> => {
+    const clientUuid = extra.clientUuid ?? randomUUID();
+    const bytes = Buffer.from(`jpeg bytes of ${clientUuid}`);
+    const file = path.join(photoDir, `${clientUuid}.jpg`);
+    writeFileSync(file, bytes);
+    const record = photo(clientUuid, {
+      fileUri: pathToFileURL(file).href,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      ...extra,
+    });
+    base.clock.ms += 1;
+    await base.repo.addPhoto(record);
+    return record;
+  };
+  return {
+    ...base,
+    engine,
+    server,
+    api,
+    sent,
+    onRequest,
+    maxInFlight,
+    photoDir,
+    addPhotoFile,
+    close: () => {
+      void server.close();
+      base.close();
+    },
+  };
+}
+
+/** A visit waiting to upload, with a real selfie file. */
+export async function waitingCheckIn(h: ServerHarness, auditId: string): Promise<void> {
+  const selfie = await h.addPhotoFile({ auditId, kind: 'CHECKIN_SELFIE', section: null });
+  await h.repo.saveVisit(visit(auditId, { selfieUuid: selfie.clientUuid }));
+}
+
+export const paths = (h: ServerHarness): string[] => h.sent.map((request) => `${request.method} ${request.path}`);

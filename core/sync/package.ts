@@ -1,0 +1,47 @@
+// Downloading an audit's SKU package, seeding the server's lines on a phone that holds none of the audit.
+import type { AuditPackage, CountLineInput, ServerCount } from '../model';
+import type { SyncEngine } from './engine';
+
+export const UNIDENTIFIED_ITEM = 'Unidentified item';
+
+export function seedLine(
+  auditId: string,
+  count: ServerCount,
+  productNames: ReadonlyMap<string, string>,
+): CountLineInput {
+  const mapped = count.productId != null ? productNames.get(count.productId) : undefined;
+  return {
+    clientUuid: count.clientUuid,
+    auditId,
+    productId: count.productId,
+    productName: mapped ?? (count.unmappedDescription ? count.unmappedDescription : UNIDENTIFIED_ITEM),
+    unmappedDescription: count.unmappedDescription,
+    barcode: count.barcode,
+    section: count.section,
+    condition: count.condition,
+    cartons: count.cartons,
+    unitsPerCarton: count.unitsPerCarton,
+    looseUnits: count.looseUnits,
+    expiryDate: count.expiryDate ? count.expiryDate.slice(0, 10) : null,
+    notes: count.notes,
+    countedAt: count.countedAt,
+    latitude: null,
+    longitude: null,
+  };
+}
+
+export function seedLines(auditId: string, pkg: AuditPackage): CountLineInput[] {
+  const serverCounts = pkg.serverCounts ?? [];
+  if (serverCounts.length === 0) return [];
+  const names = new Map(pkg.products.map((product) => [product.id, product.name]));
+  return serverCounts.map((count) => seedLine(auditId, count, names));
+}
+
+export async function downloadPackage(engine: SyncEngine, auditId: string): Promise<AuditPackage> {
+  const { repo } = engine;
+  const pkg = await engine.api.auditPackage(auditId);
+  const holdsLines = (await repo.countTotals(auditId)).lines > 0;
+  // One transaction: a package summary without its seeded lines would never be fetched again.
+  await repo.savePackageWithLines(pkg, holdsLines ? [] : seedLines(auditId, pkg));
+  return pkg;
+}

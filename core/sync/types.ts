@@ -1,0 +1,120 @@
+// The records of the workflow and sync halves of the engine, and what the engine needs from outside.
+import type { RecheckAnswer, RecheckItem } from '../api';
+import type { AuditPackage, CheckinResult, CountLine, Photo, RecountSku, Visit } from '../model';
+import type { AuditsAnswer, SubmitAnswer, SubmitDetails, UnreadAnswer } from '../wire';
+
+export type RowState = 'todo' | 'recounted' | 'confirmed';
+
+/** One item of a recount or recheck list with what the phone counts now. */
+export interface RecheckRow {
+  productId: string;
+  name: string;
+  measurement: string | null;
+  firstCount: number;
+  count: number;
+  state: RowState;
+}
+
+export interface RecountItem extends RecountSku {
+  /** The surveyor's total units of the SKU on this phone when the list was noted. */
+  yourCount: number;
+}
+
+/** The supervisor's recount list of one round. */
+export interface RecountRecord {
+  auditId: string;
+  round: number;
+  items: RecountItem[];
+  confirmed: string[];
+}
+
+/** The server's recheck answer as stored, or a recheck skipped for lack of signal. */
+export interface RecheckRecord extends RecheckAnswer {
+  items: RecheckItem[];
+  round: number;
+  auditId: string;
+  fetchedAt: string;
+  confirmed: string[];
+  skipped: string | null;
+}
+
+/** The store manager's sign-off of one round. */
+export interface SignoffRecord {
+  auditId: string;
+  round: number;
+  name: string | null;
+  role: string | null;
+  photoUuid: string | null;
+  skipReason: string | null;
+}
+
+export interface SignoffInput {
+  name?: string | null;
+  role?: string | null;
+  photoUuid?: string | null;
+  skipReason?: string | null;
+}
+
+export interface PushedCounts {
+  checkIns: number;
+  counts: number;
+  photos: number;
+  submits: number;
+}
+
+export interface SyncErrorEntry {
+  /** The empty text for a failure outside any audit's push. */
+  auditId: string;
+  code: string;
+  message: string;
+}
+
+export interface SyncReport {
+  ok: boolean;
+  offline: boolean;
+  offlineReason?: string;
+  authExpired: boolean;
+  pushed: PushedCounts;
+  errors: SyncErrorEntry[];
+  at: string;
+}
+
+export interface PendingSummary {
+  checkIn: boolean;
+  counts: number;
+  photos: number;
+  submit: boolean;
+  total: number;
+}
+
+export interface StrandedAudit {
+  auditId: string;
+  storeCode: string | null;
+  storeName: string | null;
+  pending: PendingSummary;
+  error: string | null;
+}
+
+/** The sign-off details that go with the current signature photo. */
+export interface SignatureDetails {
+  signoffName: string | null;
+  signoffRole: string | null;
+}
+
+/** The calls of the server client the engine makes (`ApiClient` fits it). */
+export interface SyncApi {
+  audits(): Promise<AuditsAnswer>;
+  auditPackage(auditId: string): Promise<AuditPackage>;
+  checkIn(visit: Visit, selfie: Photo): Promise<CheckinResult>;
+  saveCounts(auditId: string, lines: readonly CountLine[]): Promise<UnreadAnswer>;
+  uploadPhoto(photo: Photo, signoff?: SignatureDetails | null): Promise<UnreadAnswer>;
+  recheck(auditId: string): Promise<RecheckAnswer>;
+  submit(auditId: string, countClientUuids: readonly string[], details?: SubmitDetails): Promise<SubmitAnswer>;
+}
+
+export interface SyncHooks {
+  /** The current time; the phone's clock when absent. */
+  now?: () => Date | number;
+  /** Deletes a photo file; never fails. Files stay in place when absent. */
+  deleteFile?: (fileUri: string) => void | Promise<void>;
+}

@@ -1,0 +1,38 @@
+// `npm run faults -- --faults 1000 [--seed 1] [--crashes 12]`: the fault harness at full size.
+// Prints the injected faults by kind, each check's result, and a last line of JSON.
+import { DEFAULT_OPTIONS, runHarness, type HarnessOptions } from './faults/harness';
+
+function numberArg(args: string[], name: string, fallback: number): number {
+  const at = args.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  const value = Number(args[at + 1]);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} takes a number.`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const faults = numberArg(args, 'faults', DEFAULT_OPTIONS.faults);
+  const options: HarnessOptions = {
+    ...DEFAULT_OPTIONS,
+    faults,
+    seed: numberArg(args, 'seed', DEFAULT_OPTIONS.seed),
+    crashes: numberArg(args, 'crashes', Math.max(4, Math.round(faults / 80))),
+    log: (line) => console.log(`  ${line}`),
+  };
+  console.log(`Fault harness: ${options.faults} faults, seed ${options.seed}, ${options.crashes} crashes`);
+  const result = await runHarness(options);
+  console.log(`\nInjected faults (${result.injected} of ${result.requests} requests):`);
+  for (const [kind, count] of Object.entries(result.faults)) console.log(`  ${kind.padEnd(14)} ${count}`);
+  console.log(`Phone process killed ${result.crashes} times; ${Math.round(result.durationMs / 1000)} s`);
+  console.log('\nChecks:');
+  for (const check of result.checks) console.log(`  ${check.ok ? 'PASS' : 'FAIL'}  ${check.name}: ${check.detail}`);
+  console.log(JSON.stringify(result));
+  process.exit(result.ok ? 0 : 1);
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  console.log(JSON.stringify({ ok: false, error: failure instanceof Error ? failure.message : String(failure) }));
+  process.exit(1);
+});

@@ -1,0 +1,141 @@
+// What must hold once the faults have stopped and a clean run has finished.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
+import { filePath } from '../../app/platform/photoPart.node';
+import type { CountLine, Photo } from '../../core/model';
+import type { SqliteRepo } from '../../core/store';
+import type { SyncEngine } from '../../core/sync';
+import { expiryTime } from '../../core/wire';
+import type { AdminOps } from '../../server/supervisor';
+
+export interface CheckResult {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+export interface CheckInput {
+  repo: SqliteRepo;
+  engine: SyncEngine;
+  admin: AdminOps;
+  auditId: string;
+  photoFolder: string;
+  /** Where the server keeps a stored photo file, for checking its digest. */
+  serverPhotoPath?: (fileName: string) => string;
+}
+
+/** The line as the server must hold it: the phone's final field values in the server's form. */
+function expectedOnServer(line: CountLine): Record<string, unknown> {
+  return {
+    clientUuid: line.clientUuid,
+    productId: line.productId,
+    unmappedDescription: line.productId == null ? line.unmappedDescription : null,
+    barcode: line.barcode,
+    section: line.section,
+    condition: line.productId == null ? 'UNMAPPED' : line.condition,
+    cartons: line.cartons,
+    unitsPerCarton: line.unitsPerCarton,
+    looseUnits: line.looseUnits,
+    expiryDate: expiryTime(line.expiryDate),
+    notes: line.notes,
+    countedAt: line.countedAt,
+  };
+}
+
+const same = (a: Record<string, unknown>, b: Record<string, unknown>): boolean =>
+  Object.keys(a).every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key] ?? null));
+
+async function linesMatch(input: CheckInput): Promise<CheckResult> {
+  const phone = await input.repo.listCounts(input.auditId);
+  const server = input.admin.serverCounts(input.auditId) as unknown as Record<string, unknown>[];
+  const byUuid = new Map<string, Record<string, unknown>[]>();
+  for (const line of server)
+    byUuid.set(String(line.clientUuid), [...(byUuid.get(String(line.clientUuid)) ?? []), line]);
+  const phoneIds = new Set(phone.map((line) => line.clientUuid));
+  const missing = phone.filter((line) => (byUuid.get(line.clientUuid) ?? []).length === 0).length;
+  const doubled = [...byUuid.values()].filter((lines) => lines.length > 1).length;
+  const extra = [...byUuid.keys()].filter((id) => !phoneIds.has(id)).length;
+  const differing = phone.filter((line) => {
+    const held = byUuid.get(line.clientUuid);
+    return held?.length === 1 && !same(expectedOnServer(line), held[0]);
+  }).length;
+  const ok = missing === 0 && doubled === 0 && extra === 0 && differing === 0;
+  return {
+    name: "server lines are exactly the phone's lines",
+    ok,
+    detail: `${phone.length} phone lines, ${server.length} server lines; missing ${missing}, doubled ${doubled}, extra ${extra}, differing ${differing}`,
+  };
+}
+
+function digestOf(file: string): string | null {
+  return existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex') : null;
+}
+
+async function photosMatch(input: CheckInput): Promise<CheckResult> {
+  const phone = await input.repo.listPhotos(input.auditId);
+  const uploads = input.admin.photos(input.auditId);
+  const checkins = input.admin.checkins(input.auditId);
+  const problems: string[] = [];
+  const verify = (photo: Photo): void => {
+    if (photo.kind === 'CHECKIN_SELFIE') {
+      const held = checkins.filter((checkin) => checkin.selfieUuid === photo.clientUuid);
+      if (held.length !== 1) problems.push(`selfie ${photo.clientUuid} held ${held.length} times`);
+      else if (held[0].meta.sha256 !== photo.sha256) problems.push(`selfie ${photo.clientUuid} digest differs`);
+      return;
+    }
+    const held = uploads.filter((upload) => upload.clientUuid === photo.clientUuid);
+    if (held.length !== 1) {
+      problems.push(`${photo.kind} ${photo.clientUuid} held ${held.length} times`);
+      return;
+    }
+    if (held[0].sha256 !== photo.sha256) problems.push(`${photo.kind} ${photo.clientUuid} digest differs`);
+    if (input.serverPhotoPath) {
+      const stored = digestOf(input.serverPhotoPath(held[0].fileName));
+      if (stored !== photo.sha256)
+        problems.push(`${photo.kind} ${photo.clientUuid} stored file does not match its digest`);
+    }
+  };
+  phone.forEach(verify);
+  const kinds = phone.reduce<Record<string, number>>(
+    (tally, photo) => ({ ...tally, [photo.kind]: (tally[photo.kind] ?? 0) + 1 }),
+    {},
+  );
+  return {
+    name: 'every phone photo is on the server once with its SHA-256',
+    ok: problems.length === 0,
+    detail:
+      problems.length === 0 ? `${phone.length} photos (${JSON.stringify(kinds)})` : problems.slice(0, 5).join('; '),
+  };
+}
+
+function oneSubmission(input: CheckInput): CheckResult {
+  const submissions = input.admin.submissions(input.auditId);
+  return { name: 'exactly one submission', ok: submissions.length === 1, detail: `${submissions.length} submissions` };
+}
+
+async function nothingPending(input: CheckInput): Promise<CheckResult> {
+  const total = await input.engine.pendingTotal();
+  return { name: 'pendingTotal is 0', ok: total === 0, detail: `pendingTotal ${total}` };
+}
+
+async function noFilesLeft(input: CheckInput): Promise<CheckResult> {
+  const records = await input.repo.listPhotos(input.auditId);
+  const kept = records.filter((photo) => existsSync(filePath(photo.fileUri))).length;
+  const inFolder = readdirSync(input.photoFolder).filter((name) => name.endsWith('.jpg')).length;
+  return {
+    name: 'no photo file of the submitted audit left on the phone',
+    ok: kept === 0 && inFolder === 0,
+    detail: `${kept} files of photo records, ${inFolder} files in the photo folder`,
+  };
+}
+
+export async function runChecks(input: CheckInput): Promise<CheckResult[]> {
+  return [
+    await linesMatch(input),
+    await photosMatch(input),
+    oneSubmission(input),
+    await nothingPending(input),
+    await noFilesLeft(input),
+  ];
+}

@@ -1,0 +1,176 @@
+// The fault harness: the reference server, a fault-injecting proxy in front of it, and the phone process
+// (engine and surveyor) that is killed at random moments and started again over the same files.
+// Once the fault budget is spent and the phone has submitted, a clean run is made and the results checked.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { nodePhotoPart } from '../../app/platform/photoPart.node';
+import { openDatabase } from '../../app/platform/sqlite.node';
+import { startTestServer } from '../../server/testing';
+import { ApiClient } from '../../core/api';
+import { SqliteRepo } from '../../core/store';
+import { SyncEngine, type SyncReport } from '../../core/sync';
+import { runChecks, type CheckResult } from './checks';
+import { nodeDeleteFile } from './photoFiles';
+import { FAULT_KINDS, startProxy, type FaultKind } from './proxy';
+import { seededRandom } from './random';
+import { killAfter, startWorker } from './runner';
+import { harnessTimeouts, workerFiles, type WorkerConfig } from './worker';
+
+export const SCENARIO_AUDIT = 'A-1001';
+
+export interface HarnessOptions {
+  faults: number;
+  seed: number;
+  /** How many times the phone process is killed. */
+  crashes: number;
+  /** Share of requests that get a fault while the budget lasts. */
+  probability: number;
+  linesTarget: number;
+  /** The client's time limit in the harness; a held request costs this much. */
+  timeoutMs: number;
+  /** Progress lines as the harness goes; nothing when absent. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_OPTIONS: HarnessOptions = {
+  faults: 1000,
+  seed: 1,
+  crashes: 12,
+  probability: 0.35,
+  linesTarget: 1100,
+  timeoutMs: 200,
+};
+
+export interface HarnessResult {
+  ok: boolean;
+  seed: number;
+  faults: Record<FaultKind, number>;
+  injected: number;
+  requests: number;
+  crashes: number;
+  finalRun: Pick<SyncReport, 'ok' | 'offline' | 'authExpired' | 'errors' | 'pushed'>;
+  checks: CheckResult[];
+  durationMs: number;
+}
+
+const KILL_DELAY_MS = 400;
+const OVERALL_LIMIT_MS = 15 * 60 * 1000;
+
+export async function runHarness(options: HarnessOptions): Promise<HarnessResult> {
+  const started = Date.now();
+  const log = options.log ?? (() => undefined);
+  const server = await startTestServer();
+  const workDir = mkdtempSync(path.join(tmpdir(), 'vellor-faults-'));
+  const files = workerFiles(workDir);
+  mkdirSync(files.photos, { recursive: true });
+  const random = seededRandom(options.seed);
+  let injected = 0;
+
+  const proxy = await startProxy({
+    target: server.url,
+    local: (request) => (request.path === '/__harness/status' ? { injected, budget: options.faults } : null),
+    decide: () => {
+      if (injected >= options.faults || !random.chance(options.probability)) return { kind: 'forward' };
+      injected += 1;
+      return { kind: 'fault', fault: random.pick(FAULT_KINDS) };
+    },
+  });
+
+  try {
+    const login = await new ApiClient({ baseUrl: server.url }).login(
+      server.demo.email,
+      server.demo.password,
+      'fault harness',
+      '1.0.0',
+    );
+    writeFileSync(files.token, login.token);
+    const config: WorkerConfig = {
+      workDir,
+      proxyUrl: proxy.url,
+      auditId: SCENARIO_AUDIT,
+      seed: options.seed,
+      email: server.demo.email,
+      password: server.demo.password,
+      linesTarget: options.linesTarget,
+      linesFloor: Math.max(1000, options.linesTarget - 60),
+      minCountSteps: Math.ceil(options.linesTarget / 50) + 4,
+      countUntilShare: 0.75,
+      timeoutMs: options.timeoutMs,
+      packageTimeoutMs: Math.max(options.timeoutMs, 5000),
+    };
+    writeFileSync(files.config, JSON.stringify(config));
+
+    // Crashes are spread over the whole scenario: each comes a random moment after the faults reach a random mark.
+    const marks = Array.from({ length: options.crashes }, () => random.int(0, options.faults - 1)).sort(
+      (a, b) => a - b,
+    );
+    let crashes = 0;
+    for (;;) {
+      if (Date.now() - started > OVERALL_LIMIT_MS) throw new Error('The harness ran out of time.');
+      const phone = startWorker(workDir);
+      if (crashes < marks.length) {
+        const mark = marks[crashes];
+        const delay = random.int(0, KILL_DELAY_MS);
+        if (await killAfter(phone, () => injected >= mark, delay)) {
+          crashes += 1;
+          log(`phone killed (${crashes}/${marks.length}) at ${injected} faults`);
+          continue;
+        }
+      }
+      const { code } = await phone.exited;
+      if (code !== 0) throw new Error(`The phone process failed (exit ${code}): ${phone.output.stderr.trim()}`);
+      log(`phone finished its scenario; faults ${injected}`);
+      break;
+    }
+
+    // The faults have stopped: one clean run over the same files, as the app would make at its next start.
+    const repo = await SqliteRepo.open(openDatabase, files.db);
+    const token = readFileSync(files.token, 'utf8').trim();
+    const api = new ApiClient({
+      baseUrl: proxy.url,
+      getToken: () => token,
+      photoPart: nodePhotoPart,
+      timeoutOverridesMs: harnessTimeouts(config),
+    });
+    const engine = new SyncEngine({ repo, api, deleteFile: nodeDeleteFile });
+    const report = await engine.syncAll();
+    const checks: CheckResult[] = [
+      {
+        name: 'the clean run is ok',
+        ok: report.ok,
+        detail: JSON.stringify({ pushed: report.pushed, errors: report.errors }),
+      },
+      ...(await runChecks({
+        repo,
+        engine,
+        admin: server.admin,
+        auditId: SCENARIO_AUDIT,
+        photoFolder: files.photos,
+        serverPhotoPath: (fileName) => path.join(server.settings.photosDir, fileName),
+      })),
+    ];
+    return {
+      ok: checks.every((check) => check.ok),
+      seed: options.seed,
+      faults: { ...proxy.faults },
+      injected,
+      requests: proxy.requests.length,
+      crashes,
+      finalRun: {
+        ok: report.ok,
+        offline: report.offline,
+        authExpired: report.authExpired,
+        errors: report.errors,
+        pushed: report.pushed,
+      },
+      checks,
+      durationMs: Date.now() - started,
+    };
+  } finally {
+    await proxy.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
