@@ -52,6 +52,9 @@ const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, s
   ON CONFLICT (client_uuid) DO UPDATE SET
     section = excluded.section, rev = excluded.rev, synced_rev = excluded.synced_rev, json = excluded.json`;
 
+/** Ids per read when a slice of lines is confirmed, well below SQLite's limit of bound parameters. */
+const MARK_READ_SIZE = 500;
+
 interface JsonRow {
   json: string;
 }
@@ -285,6 +288,15 @@ export class SqliteRepo {
     return parseAll<CountLine>(rows);
   }
 
+  /** How many lines the audit holds, and how many of them wait to upload, without reading them. */
+  async countTotals(auditId: string): Promise<{ lines: number; waiting: number }> {
+    const row = await this.db.getFirstAsync<{ lines: number; waiting: number | null }>(
+      'SELECT COUNT(*) AS lines, SUM(rev > synced_rev) AS waiting FROM counts WHERE audit_id = ?',
+      [auditId],
+    );
+    return { lines: row?.lines ?? 0, waiting: row?.waiting ?? 0 };
+  }
+
   async getCount(clientUuid: string): Promise<CountLine | null> {
     return parse<CountLine>(
       await this.db.getFirstAsync<JsonRow>('SELECT json FROM counts WHERE client_uuid = ?', [clientUuid]),
@@ -314,7 +326,28 @@ export class SqliteRepo {
   async markCountsSynced(lines: readonly { clientUuid: string; rev: number }[]): Promise<void> {
     if (lines.length === 0) return;
     await this.db.exclusiveTransaction(async (tx) => {
-      for (const line of lines) await markSynced(tx, line.clientUuid, line.rev);
+      // One read of the stored lines and one prepared update for the slice, not two statements per line.
+      const stored = new Map<string, CountLine>();
+      for (let start = 0; start < lines.length; start += MARK_READ_SIZE) {
+        const ids = lines.slice(start, start + MARK_READ_SIZE).map((line) => line.clientUuid);
+        const rows = await tx.getAllAsync<JsonRow>(
+          `SELECT json FROM counts WHERE client_uuid IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+        for (const line of parseAll<CountLine>(rows)) stored.set(line.clientUuid, line);
+      }
+      const update = await tx.prepareAsync('UPDATE counts SET synced_rev = ?, json = ? WHERE client_uuid = ?');
+      try {
+        for (const { clientUuid, rev } of lines) {
+          const line = stored.get(clientUuid);
+          if (!line || rev <= line.syncedRev) continue;
+          const confirmed: CountLine = { ...line, syncedRev: rev };
+          stored.set(clientUuid, confirmed);
+          await update.executeAsync([rev, JSON.stringify(confirmed), clientUuid]);
+        }
+      } finally {
+        await update.finalizeAsync();
+      }
     });
   }
 

@@ -1,0 +1,10 @@
+import type { Samples } from '../measure';
+
+export interface BenchCase {
+  name: string;
+  /** The largest ratio of ours to the baseline that meets the goal. */
+  goal: number;
+  unit: 'ms' | 'MB';
+  /** Runs the case in its own folder and gives the figures of both sides. */
+  run(dir: string): Promise<Samples>;
+}

@@ -1,0 +1,23 @@
+// Finding the SKU of a scanned code: the code as read first, then its UPC-A / EAN-13 twin.
+import type { Product } from '../model';
+import type { SqliteRepo } from '../store';
+
+/**
+ * The forms of a code to look up, in order: the trimmed code; then a 12-digit UPC-A code with a leading "0",
+ * or a 13-digit EAN-13 code that starts with "0" without it.
+ */
+export function barcodeVariants(code: string): string[] {
+  const trimmed = code.trim();
+  if (/^\d{12}$/.test(trimmed)) return [trimmed, `0${trimmed}`];
+  if (/^0\d{12}$/.test(trimmed)) return [trimmed, trimmed.slice(1)];
+  return [trimmed];
+}
+
+/** The audit's product under the first form of the code that names one, or none. */
+export async function productByCode(repo: SqliteRepo, auditId: string, code: string): Promise<Product | null> {
+  for (const form of barcodeVariants(code)) {
+    const product = await repo.productByBarcode(auditId, form);
+    if (product) return product;
+  }
+  return null;
+}

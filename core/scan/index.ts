@@ -1,0 +1,3 @@
+// What the scan screen does with a code, over the store.
+export { barcodeVariants, productByCode } from './barcode';
+export { QUICK_SCAN_NOTES, quickScan, undoQuickScan, type QuickScanInput, type QuickScanResult } from './quickScan';
