@@ -1,6 +1,7 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from './app/AppProvider';
+import { DialogHost } from './app/platform/dialogs';
 import { LightStatusBar } from './app/platform/statusBar';
 import { Root } from './app/Root';
 import { StartupGate } from './app/startup/StartupGate';
@@ -13,6 +14,7 @@ export default function App() {
         {(opened) => (
           <AppProvider opened={opened}>
             <Root />
+            <DialogHost />
           </AppProvider>
         )}
       </StartupGate>

@@ -12,6 +12,7 @@ const nodeProject = {
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/scripts/jestAppEnv.js',
   testMatch: ['<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/scripts/jestSetup.ts'],

@@ -1,15 +1,21 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { SqliteRepo } from '../core/store';
+import type { SyncEngine } from '../core/sync/engine';
+import { AppController, type ControllerState } from './controller/AppController';
+import { createController } from './controller/createController';
 import type { Opened } from './startup/openApp';
-import type { Session, User } from './session/session';
 
-export interface AppContext {
+/** The app-wide record every screen reads. */
+export interface AppContext extends ControllerState<SyncEngine> {
   ready: true;
   repo: SqliteRepo;
-  session: Session;
-  /** The session's user while the session has a token: the login gate. */
-  user: User | null;
+  touch(): void;
+  syncNow: AppController<SyncEngine>['syncNow'];
+  signIn: AppController<SyncEngine>['signIn'];
+  signOut: AppController<SyncEngine>['signOut'];
+  setServerUrl: AppController<SyncEngine>['setServerUrl'];
+  checkUpdate: AppController<SyncEngine>['checkUpdate'];
 }
 
 const Ctx = createContext<AppContext | null>(null);
@@ -20,16 +26,37 @@ export function useApp(): AppContext {
   return app;
 }
 
-export function AppProvider({ opened, children }: { opened: Opened; children: ReactNode }) {
-  const [session] = useState(opened.session);
+export function AppProvider({
+  opened,
+  children,
+  controller: given,
+}: {
+  opened: Opened;
+  children: ReactNode;
+  /** A controller built elsewhere, for tests. */
+  controller?: AppController<SyncEngine>;
+}) {
+  const [controller] = useState(() => given ?? createController(opened));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
   const value = useMemo<AppContext>(
     () => ({
+      ...state,
       ready: true,
       repo: opened.repo,
-      session,
-      user: session.token ? session.user : null,
+      touch: controller.touch,
+      syncNow: controller.syncNow,
+      signIn: controller.signIn,
+      signOut: controller.signOut,
+      setServerUrl: controller.setServerUrl,
+      checkUpdate: controller.checkUpdate,
     }),
-    [opened.repo, session],
+    [state, opened.repo, controller],
   );
   return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
 }

@@ -1,8 +1,11 @@
 // The screen of each route name; a name without a screen shows an empty layer.
 import type { ComponentType } from 'react';
 
+import { HomeScreen } from '../../screens/home/HomeScreen';
 import type { RouteName, RouteOf } from './routes';
 
 export type ScreenMap = { [N in RouteName]?: ComponentType<{ route: RouteOf<N> }> };
 
-export const SCREENS: ScreenMap = {};
+export const SCREENS: ScreenMap = {
+  home: HomeScreen,
+};

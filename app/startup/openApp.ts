@@ -1,5 +1,6 @@
 // Start-up: the store opens and the session loads at the same time.
 import { SqliteRepo } from '../../core/store';
+import { initFiles } from '../device/files';
 import { openDatabase } from '../platform/sqlite';
 import { loadSession, type Session } from '../session/session';
 
@@ -11,11 +12,14 @@ export interface Opened {
 export interface OpenSteps {
   openRepo: () => Promise<SqliteRepo>;
   loadSession: () => Promise<Session>;
+  /** Loads what the photo file helpers must know before they can answer at once. */
+  initFiles?: () => Promise<void>;
 }
 
 export const defaultSteps: OpenSteps = {
   openRepo: () => SqliteRepo.open(openDatabase),
   loadSession: () => loadSession(),
+  initFiles: () => initFiles(),
 };
 
 /** Either step's failure becomes one sentence for the surveyor, keeping the cause beside it. */
@@ -40,6 +44,9 @@ export async function openApp(steps: OpenSteps = defaultSteps): Promise<Opened> 
     }),
     steps.loadSession().catch((error: unknown) => {
       throw new StartupError('The saved sign-in could not be read. Try again.', reason(error));
+    }),
+    steps.initFiles?.().catch((error: unknown) => {
+      throw new StartupError('The photos on this phone could not be read. Try again.', reason(error));
     }),
   ]);
   return { repo, session };

@@ -24,7 +24,10 @@ describe('one queue on one connection', () => {
 
   test('a failed statement does not stop the queue', async () => {
     const db = await openDatabase(':memory:');
-    await expect(db.runAsync('INSERT INTO missing VALUES (1)')).rejects.toThrow();
+    await expect(db.runAsync('INSERT INTO missing VALUES (1)')).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/no such table/),
+    );
     await expect(db.getFirstAsync('SELECT 1 AS one')).resolves.toEqual({ one: 1 });
   });
 });

@@ -223,7 +223,11 @@ describe('packages and product search', () => {
     const { repo } = t;
     const before = await repo.getPackageMeta('A-1');
     const broken = [product('N-1'), product('N-1')]; // the second insert breaks the primary key
-    await expect(repo.savePackage(pkg('A-1', broken, { generatedAt: 'later' }))).rejects.toThrow();
+    // better-sqlite3 raises its errors from outside jest's realm, so match the message, not the class.
+    await expect(repo.savePackage(pkg('A-1', broken, { generatedAt: 'later' }))).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/UNIQUE constraint failed/),
+    );
     expect(await repo.getPackageMeta('A-1')).toEqual(before);
     expect((await repo.searchProducts('A-1', '')).map((p) => p.id).sort()).toEqual(['P-1', 'P-2', 'P-3', 'P-4']);
     await repo.setKv('still', 'usable');

@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { StrandedAudit } from '../../core/sync/types';
+import { Banner, S, tap } from '../../ui';
+import { serverIssueText, strandedText, strandedTitle, switchedText } from './homeText';
+import { UpdateBanner } from './UpdateBanner';
+
+export interface HomeBannersProps {
+  netUp: boolean;
+  serverIssue: string | null;
+  serverUrl: string;
+  serverSwitched: string | null;
+  stranded: readonly StrandedAudit[];
+  strandedItems: number;
+  onOpenSettings: () => void;
+}
+
+export function HomeBanners(props: HomeBannersProps) {
+  const { netUp, serverIssue, serverUrl, serverSwitched, stranded, strandedItems, onOpenSettings } = props;
+  const openSettings = () => {
+    tap();
+    onOpenSettings();
+  };
+  return (
+    <View style={styles.banners}>
+      <UpdateBanner />
+      {!netUp ? (
+        <Banner tone="info" title="Working offline" testID="banner-offline">
+          Counts and photos are saved on this phone and upload by themselves as soon as signal returns.
+        </Banner>
+      ) : null}
+      {netUp && serverIssue ? (
+        <Pressable accessibilityRole="button" onPress={openSettings} testID="banner-server">
+          <Banner tone="warn" title="Server not answering">
+            {serverIssueText(serverUrl, serverIssue)}
+          </Banner>
+        </Pressable>
+      ) : null}
+      {serverSwitched ? (
+        <Banner tone="good" title="Server address updated" testID="banner-switched">
+          {switchedText(serverSwitched)}
+        </Banner>
+      ) : null}
+      {strandedItems > 0 ? (
+        <Pressable accessibilityRole="button" onPress={openSettings} testID="banner-stranded">
+          <Banner tone="bad" title={strandedTitle(strandedItems)}>
+            {strandedText(stranded)}
+          </Banner>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banners: { gap: S[3] },
+});

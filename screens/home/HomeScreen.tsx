@@ -1,0 +1,147 @@
+import { useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useApp } from '../../app/AppProvider';
+import { useNav } from '../../app/nav/NavProvider';
+import { alert } from '../../app/platform/dialogs';
+import { useLocal } from '../../app/useLocal';
+import type { Audit } from '../../core/model';
+import {
+  doneRows,
+  EMPTY_HOME,
+  loadHomeView,
+  openRows,
+  phonePending,
+  strandedItems,
+  type HomeRow,
+} from '../../core/views/home';
+import { distanceTo } from '../../evidence/geo';
+import { useMyPosition } from '../../evidence/useMyPosition';
+import { C, Icon, S, T } from '../../ui';
+import { AuditCard } from './AuditCard';
+import { HomeBanners } from './HomeBanners';
+import { HomeHeader } from './HomeHeader';
+import { signOutQuestion } from './homeText';
+
+type Item = { kind: 'title'; text: string } | { kind: 'audit'; row: HomeRow };
+
+export function HomeScreen() {
+  const app = useApp();
+  const { user, session, syncing, netUp, serverIssue, serverSwitched, syncNow, checkUpdate, signOut } = app;
+  const nav = useNav();
+  const [view] = useLocal(loadHomeView, [], EMPTY_HOME);
+  const position = useMyPosition();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const distanceOf = useMemo(() => (audit: Audit) => distanceTo(position, audit.store), [position]);
+  const open = useMemo(() => openRows(view.rows, distanceOf), [view.rows, distanceOf]);
+  const done = useMemo(() => doneRows(view.rows), [view.rows]);
+  const pending = phonePending(view);
+  const stranded = strandedItems(view.stranded);
+  const linesCounted = open.reduce((sum, row) => sum + row.lines, 0);
+
+  const items: Item[] = [
+    ...(open.length > 0 ? [{ kind: 'title' as const, text: 'Your audits' }] : []),
+    ...open.map((row) => ({ kind: 'audit' as const, row })),
+    ...(done.length > 0 ? [{ kind: 'title' as const, text: 'Recently submitted' }] : []),
+    ...done.map((row) => ({ kind: 'audit' as const, row })),
+  ];
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([syncNow(), checkUpdate(true)]);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const confirmSignOut = () =>
+    alert('Sign out?', signOutQuestion(pending), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign out', style: 'destructive', onPress: () => void signOut() },
+    ]);
+
+  const openAccountMenu = () =>
+    alert(user?.name || 'Account', user?.email, [
+      { text: 'Settings & storage', onPress: () => nav.push({ name: 'settings' }) },
+      { text: 'Sign out', style: 'destructive', onPress: confirmSignOut },
+      { text: 'Close', style: 'cancel' },
+    ]);
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <FlatList
+        data={items}
+        keyExtractor={(item) => (item.kind === 'title' ? `title:${item.text}` : item.row.audit.id)}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing || (syncing && view.rows.length === 0)}
+            onRefresh={() => void refresh()}
+            tintColor={C.brand}
+            colors={[C.brand]}
+          />
+        }
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <HomeHeader
+              name={user?.name}
+              toDo={open.length}
+              linesCounted={linesCounted}
+              pending={pending}
+              done={done.length}
+              total={open.length + done.length}
+              pill={{ netUp, serverIssue, syncing }}
+              onSync={() => void syncNow()}
+              onAccount={openAccountMenu}
+            />
+            <View style={styles.banners}>
+              <HomeBanners
+                netUp={netUp}
+                serverIssue={serverIssue}
+                serverUrl={session.serverUrl}
+                serverSwitched={serverSwitched}
+                stranded={view.stranded}
+                strandedItems={stranded}
+                onOpenSettings={() => nav.push({ name: 'settings' })}
+              />
+            </View>
+          </View>
+        }
+        renderItem={({ item }) =>
+          item.kind === 'title' ? (
+            <Text style={[T.section, styles.item]}>{item.text}</Text>
+          ) : (
+            <View style={styles.item}>
+              <AuditCard
+                row={item.row}
+                distance={distanceOf(item.row.audit)}
+                onOpen={() => nav.push({ name: 'audit', auditId: item.row.audit.id })}
+              />
+            </View>
+          )
+        }
+        ListEmptyComponent={
+          <View style={styles.empty} testID="home-empty">
+            <Icon name="clipboard-text-outline" size={44} color={C.faint} />
+            <Text style={T.h2}>No audits assigned yet</Text>
+            <Text style={[T.muted, styles.center]}>
+              Your supervisor assigns store audits on the web portal. Pull down to check again.
+            </Text>
+          </View>
+        }
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.canvas },
+  content: { paddingBottom: S[8] },
+  top: { gap: S[3], marginBottom: S[3] },
+  banners: { paddingHorizontal: S[4] },
+  item: { paddingHorizontal: S[4], marginBottom: S[3] },
+  empty: { alignItems: 'center', gap: S[2], padding: S[8] },
+  center: { textAlign: 'center' },
+});
