@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   // Only built-in secrets are printed; a password or token set in the environment stays out of the output.
   const shown = (value: string, builtIn: string, setting: string) => (value === builtIn ? value : `(from ${setting})`);
   console.log(`Vellor audit server listening on ${server.url}`);
-  if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
+  if (settings.webDir) console.log(`Open ${server.url} in a browser to use the app (built into ${settings.webDir}).`);
   console.log(
     `Demo sign-in: ${settings.demoEmail} / ${shown(settings.demoPassword, DEFAULT_DEMO_PASSWORD, 'DEMO_PASSWORD')}`,
   );

@@ -1,4 +1,7 @@
 // The server's SQLite schema. Lines and photos are keyed by the phone's clientUuid, which makes every upload an upsert.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 const SCHEMA = `
@@ -128,6 +131,8 @@ CREATE TABLE IF NOT EXISTS submissions (
 `;
 
 export function openServerDatabase(file: string): Database.Database {
+  // On a fresh clone the var/ folder does not exist yet.
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
