@@ -1,4 +1,6 @@
 // Browser tests: builds the web app, finds (or installs) Chromium, runs Playwright.
+import path from 'node:path';
+
 import { buildWeb } from './buildWeb';
 import { ensureChromium } from './chromium';
 import { run } from './run';
@@ -16,7 +18,7 @@ export async function runE2e(jsonOutput?: string): Promise<number> {
   const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: chromium };
   const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts'];
   if (jsonOutput) {
-    env.PLAYWRIGHT_JSON_OUTPUT_NAME = jsonOutput;
+    env.PLAYWRIGHT_JSON_OUTPUT_NAME = path.resolve(jsonOutput);
     args.push('--reporter=list,json');
   }
   return run('npx', args, { env });

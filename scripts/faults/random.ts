@@ -1,30 +1,10 @@
-// A small seeded random source (mulberry32), so that a harness run can be repeated.
+// Seeded random sources, so that a harness run can be repeated: the same generator the
+// reference server makes its demo data with.
+import { seededRng, type Rng } from '../../server/prng';
 
-export interface Random {
-  /** A number in [0, 1). */
-  next(): number;
-  /** A whole number in [min, max]. */
-  int(min: number, max: number): number;
-  pick<T>(items: readonly T[]): T;
-  chance(probability: number): boolean;
-}
+export type Random = Rng;
 
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    pick: (items) => items[Math.floor(next() * items.length)],
-    chance: (probability) => next() < probability,
-  };
-}
+export const seededRandom = (seed: number): Random => seededRng(seed);
 
 /** A random source of its own for one numbered step of one run. */
 export const stepRandom = (seed: number, step: number): Random => seededRandom(seed * 100003 + step * 7919 + 1);

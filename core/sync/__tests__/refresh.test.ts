@@ -113,7 +113,11 @@ describe('packages and seeding', () => {
       }),
     );
     try {
-      await expect(broken.engine.downloadPackage('A-1009')).rejects.toThrow();
+      // SQLite's errors come from outside jest's realm, so match the message rather than the class.
+      await expect(broken.engine.downloadPackage('A-1009')).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/NOT NULL constraint failed: counts\.section/),
+      );
       expect(await broken.repo.getPackageMeta('A-1009')).toBeNull();
       expect(await broken.repo.listCounts('A-1009')).toEqual([]);
     } finally {
