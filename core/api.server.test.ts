@@ -264,3 +264,21 @@ describe('photo size limit', () => {
     expect(failure.isNetwork).toBe(false);
   });
 });
+
+describe('token expiry', () => {
+  const clock = { ms: Date.UTC(2026, 11, 1, 9, 0, 0) };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ tokenTtlMs: 60_000, now: () => new Date(clock.ms) });
+  });
+  afterAll(() => server.close());
+
+  test('a token past its lifetime is refused as an expired sign-in', async () => {
+    const { api } = await signIn(server, server.demo);
+    await expect(api.audits()).resolves.toHaveProperty('audits');
+    clock.ms += 60_001;
+    const expired = await failureOf(api.audits());
+    expectServerRefusal(expired, 401);
+    expect(expired.isAuth).toBe(true);
+  });
+});
