@@ -3,7 +3,8 @@
 import { stageOf, type Audit, type Stage } from '../model';
 import type { SqliteRepo } from '../store';
 import { errKey } from '../sync/keys';
-import type { PendingSummary, StrandedAudit } from '../sync/types';
+import { pendingOf } from '../sync/rules';
+import type { StrandedAudit } from '../sync/types';
 
 export interface HomeRow {
   audit: Audit;
@@ -25,17 +26,18 @@ export const EMPTY_HOME: HomeView = { rows: [], stranded: [] };
 
 interface HomeSources {
   repo: SqliteRepo;
-  engine: { pending(auditId: string): Promise<PendingSummary>; stranded(): Promise<StrandedAudit[]> };
+  engine: { stranded(): Promise<StrandedAudit[]> };
 }
 
 export async function loadHomeView({ repo, engine }: HomeSources): Promise<HomeView> {
   const audits = await repo.listAudits();
   const rows = await Promise.all(
     audits.map(async (audit): Promise<HomeRow> => {
-      const [visit, submission, pending, meta, totals, error] = await Promise.all([
+      // Each record is read once; what waits is derived from the same reads.
+      const [visit, submission, photos, meta, totals, error] = await Promise.all([
         repo.getVisit(audit.id),
         repo.getSubmission(audit.id),
-        engine.pending(audit.id),
+        repo.listPhotos(audit.id),
         repo.getPackageMeta(audit.id),
         repo.countTotals(audit.id),
         repo.getKv(errKey(audit.id)),
@@ -43,7 +45,7 @@ export async function loadHomeView({ repo, engine }: HomeSources): Promise<HomeV
       return {
         audit,
         stage: stageOf(audit, visit, submission),
-        pending: pending.total,
+        pending: pendingOf(visit, totals.waiting, photos, submission).total,
         offlineReady: meta != null,
         lines: totals.lines,
         error,
