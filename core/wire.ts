@@ -82,9 +82,10 @@ export interface LoginRequest {
 }
 
 /** The sign-off's name and role, sent with the current sign-off's signature photo. */
+/** The store manager's name and role, sent with the current signature photo; either may be missing. */
 export interface SignoffDetails {
-  signoffName: string;
-  signoffRole: string;
+  signoffName: string | null;
+  signoffRole: string | null;
 }
 
 /** What goes with a submission besides the line ids; a detail without a value is left out of the body. */

@@ -56,6 +56,21 @@ describe('count lines and their revision pair', () => {
     expect(await repo.getCount('b')).toMatchObject({ rev: 2, syncedRev: 1 });
   });
 
+  test('a slice larger than one read, naming a line twice, keeps the larger revision', async () => {
+    const { repo } = t;
+    const ids = Array.from({ length: 620 }, (_, i) => `l${i}`);
+    for (const id of ids) await repo.upsertCount(line(id));
+    await repo.upsertCount(line('l600')); // at rev 2
+    await repo.markCountsSynced([
+      ...ids.map((clientUuid) => ({ clientUuid, rev: 1 })),
+      { clientUuid: 'l600', rev: 2 },
+      { clientUuid: 'l600', rev: 1 },
+    ]);
+    expect(await repo.countTotals('A-1')).toEqual({ lines: 620, waiting: 0 });
+    expect(await repo.getCount('l600')).toMatchObject({ rev: 2, syncedRev: 2 });
+    expect(await repo.getCount('l619')).toMatchObject({ rev: 1, syncedRev: 1 });
+  });
+
   test('edits and section moves keep the line in its place, newest first', async () => {
     const { repo, clock } = t;
     await repo.upsertCount(line('old'));

@@ -25,7 +25,6 @@ export type {
   RecountItem,
   RecountRecord,
   RowState,
-  SignatureDetails,
   SignoffInput,
   SignoffRecord,
   StrandedAudit,

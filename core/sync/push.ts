@@ -4,7 +4,8 @@ import { isWaiting, type CountLine, type Photo } from '../model';
 import type { SyncEngine } from './engine';
 import { errKey } from './keys';
 import { classify, isStopped, messageOf, stopsRun } from './report';
-import type { SignatureDetails, SyncReport } from './types';
+import type { SignoffDetails } from '../wire';
+import type { SyncReport } from './types';
 
 export const COUNT_BATCH_SIZE = 200;
 export const SELFIE_MISSING_MESSAGE = 'Check-in selfie file is missing on this phone. Check in again.';
@@ -87,7 +88,7 @@ async function lineReachedServer(engine: SyncEngine, photo: Photo): Promise<bool
 }
 
 /** A signature goes only while the valid sign-off names it. */
-async function signatureDetails(engine: SyncEngine, photo: Photo): Promise<SignatureDetails | null> {
+async function signatureDetails(engine: SyncEngine, photo: Photo): Promise<SignoffDetails | null> {
   const signoff = await engine.getSignoff(photo.auditId);
   if (!signoff || signoff.photoUuid !== photo.clientUuid) return null;
   return { signoffName: signoff.name, signoffRole: signoff.role };

@@ -1,7 +1,7 @@
 // The records of the workflow and sync halves of the engine, and what the engine needs from outside.
 import type { RecheckAnswer, RecheckItem } from '../api';
 import type { AuditPackage, CheckinResult, CountLine, Photo, RecountSku, Visit } from '../model';
-import type { AuditsAnswer, SubmitAnswer, SubmitDetails, UnreadAnswer } from '../wire';
+import type { AuditsAnswer, SignoffDetails, SubmitAnswer, SubmitDetails, UnreadAnswer } from '../wire';
 
 export type RowState = 'todo' | 'recounted' | 'confirmed';
 
@@ -95,19 +95,13 @@ export interface StrandedAudit {
   error: string | null;
 }
 
-/** The sign-off details that go with the current signature photo. */
-export interface SignatureDetails {
-  signoffName: string | null;
-  signoffRole: string | null;
-}
-
 /** The calls of the server client the engine makes (`ApiClient` fits it). */
 export interface SyncApi {
   audits(): Promise<AuditsAnswer>;
   auditPackage(auditId: string): Promise<AuditPackage>;
   checkIn(visit: Visit, selfie: Photo): Promise<CheckinResult>;
   saveCounts(auditId: string, lines: readonly CountLine[]): Promise<UnreadAnswer>;
-  uploadPhoto(photo: Photo, signoff?: SignatureDetails | null): Promise<UnreadAnswer>;
+  uploadPhoto(photo: Photo, signoff?: SignoffDetails | null): Promise<UnreadAnswer>;
   recheck(auditId: string): Promise<RecheckAnswer>;
   submit(auditId: string, countClientUuids: readonly string[], details?: SubmitDetails): Promise<SubmitAnswer>;
 }
