@@ -33,16 +33,12 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
     <View style={[styles.stepper, style]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.row}>
-        <Pressable
-          testID={testID ? `${testID}-minus` : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={`Decrease ${label}`}
-          hitSlop={GLYPH_SLOP}
+        <StepButton
+          glyph="minus"
+          label={`Decrease ${label}`}
+          testID={testID && `${testID}-minus`}
           onPress={() => apply(stepDown(value, step))}
-          style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
-        >
-          <Icon name="minus" size={24} color={C.brand} />
-        </Pressable>
+        />
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -53,18 +49,29 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
           style={[styles.input, T.num, { fontSize: stepperFontSize(inputWidth, value) }]}
         />
-        <Pressable
-          testID={testID ? `${testID}-plus` : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={`Increase ${label}`}
-          hitSlop={GLYPH_SLOP}
+        <StepButton
+          glyph="plus"
+          label={`Increase ${label}`}
+          testID={testID && `${testID}-plus`}
           onPress={() => apply(stepUp(value, step))}
-          style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
-        >
-          <Icon name="plus" size={24} color={C.brand} />
-        </Pressable>
+        />
       </View>
     </View>
+  );
+}
+
+function StepButton(props: { glyph: 'minus' | 'plus'; label: string; testID?: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={GLYPH_SLOP}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
+    >
+      <Icon name={props.glyph} size={24} color={C.brand} />
+    </Pressable>
   );
 }
 

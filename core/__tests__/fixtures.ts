@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../../app/platform/sqlite.node';
-import type { Audit, AuditPackage, CountLineInput, Photo, Product } from '../model';
+import type { Audit, AuditPackage, CountLineInput, Photo, Product, Visit } from '../model';
 import { SqliteRepo } from '../store';
 
 export interface TempRepo {
@@ -101,5 +101,23 @@ export const photo = (clientUuid: string, extra: Partial<Photo> = {}): Photo => 
   accuracyM: 8,
   capturedAt: '2026-12-01T09:00:00.000Z',
   mocked: false,
+  ...extra,
+});
+
+export const visit = (auditId = 'A-1', extra: Partial<Visit> = {}): Visit => ({
+  auditId,
+  round: 0,
+  selfieUuid: `selfie-${auditId}`,
+  latitude: 31.5,
+  longitude: 74.3,
+  accuracyM: 6,
+  capturedAt: '2026-12-01T09:00:00.000Z',
+  distanceM: 12,
+  withinFence: true,
+  overrideReason: null,
+  posSync: 'SYNCED',
+  posNote: null,
+  syncedAt: null,
+  result: null,
   ...extra,
 });

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { audit, line } from '../../core/__tests__/fixtures';
-import type { Audit, Visit } from '../../core/model';
+import { audit, line, visit } from '../../core/__tests__/fixtures';
+import type { Audit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { FakeLocation, position } from '../../app/platform/location.fake';
@@ -33,23 +33,6 @@ function at(id: string, code: string, pin: { latitude: number; longitude: number
     },
   });
 }
-
-const visit = (auditId: string): Visit => ({
-  auditId,
-  round: 0,
-  selfieUuid: 's',
-  latitude: 0,
-  longitude: 0,
-  accuracyM: 5,
-  capturedAt: '2026-12-01T09:00:00.000Z',
-  distanceM: 10,
-  withinFence: true,
-  overrideReason: null,
-  posSync: 'SYNCED',
-  posNote: null,
-  syncedAt: '2026-12-01T09:00:01.000Z',
-  result: null,
-});
 
 async function homeOver(audits: Audit[], prepare: (repo: SqliteRepo) => Promise<void> = async () => undefined) {
   fakeLocation.last = position(HERE.latitude, HERE.longitude, { accuracy: 20 });
@@ -103,7 +86,7 @@ test('a card shows its stage, download state, lines, waiting items and the demo 
       at('A-3', 'RECOUNT', kmNorth(3), { status: 'REJECTED', reviewNotes: 'Count the back room again.' }),
     ],
     async (repo) => {
-      await repo.saveVisit(visit('A-1'));
+      await repo.saveVisit(visit('A-1', { syncedAt: '2026-12-01T09:00:01.000Z' }));
       await repo.upsertCount(line('c1', { auditId: 'A-1' }));
       await repo.savePackage({
         audit: { id: 'A-1', mode: 'ALL' },

@@ -1,29 +1,11 @@
 // Builders for the engine's tests: an engine over a real SQLite file, visits and the store's records.
 import { ApiClient } from '../../api';
-import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from '../../__tests__/fixtures';
+import { audit, line, photo, pkg, product, tempRepo, visit, type TempRepo } from '../../__tests__/fixtures';
 import type { Visit } from '../../model';
 import { SyncEngine } from '../engine';
 import type { SyncApi } from '../types';
 
-export { audit, line, photo, pkg, product };
-
-export const visit = (auditId = 'A-1', extra: Partial<Visit> = {}): Visit => ({
-  auditId,
-  round: 0,
-  selfieUuid: `selfie-${auditId}`,
-  latitude: 31.5,
-  longitude: 74.3,
-  accuracyM: 6,
-  capturedAt: '2026-12-01T09:00:00.000Z',
-  distanceM: 12,
-  withinFence: true,
-  overrideReason: null,
-  posSync: 'SYNCED',
-  posNote: null,
-  syncedAt: null,
-  result: null,
-  ...extra,
-});
+export { audit, line, photo, pkg, product, visit };
 
 /** A client of a port on loopback where nothing listens: every call fails as "no connection". */
 export const unreachableApi = (): ApiClient => new ApiClient({ baseUrl: 'http://127.0.0.1:9', getToken: () => 't' });

@@ -1,4 +1,4 @@
-import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from '../../__tests__/fixtures';
+import { audit, line, photo, pkg, product, tempRepo, visit as visitOf, type TempRepo } from '../../__tests__/fixtures';
 import type { Visit } from '../../model';
 import { SyncEngine, errKey, recheckKey, signoffKey, type RecheckRecord, type SyncApi } from '../../sync';
 import { EMPTY_AUDIT_VIEW, IN_SCOPE_LIMIT, loadAuditView } from '..';
@@ -18,23 +18,7 @@ const api: SyncApi = {
   submit: notCalled,
 };
 
-const visit = (extra: Partial<Visit> = {}): Visit => ({
-  auditId: AUDIT,
-  round: 0,
-  selfieUuid: 'selfie',
-  latitude: 31.5,
-  longitude: 74.3,
-  accuracyM: 6,
-  capturedAt: '2026-12-01T09:00:00.000Z',
-  distanceM: 12,
-  withinFence: true,
-  overrideReason: null,
-  posSync: 'SYNCED',
-  posNote: null,
-  syncedAt: null,
-  result: null,
-  ...extra,
-});
+const visit = (extra: Partial<Visit> = {}): Visit => visitOf(AUDIT, { selfieUuid: 'selfie', ...extra });
 
 const recheck = (round: number, extra: Partial<RecheckRecord> = {}): RecheckRecord => ({
   items: [
