@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tap } from './feedback';
 import { Icon } from './Icon';
 import { C, S } from './theme';
 
@@ -29,7 +30,10 @@ export function Header({ title, subtitle, onBack, right, style }: HeaderProps) {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={BACK_SLOP}
-          onPress={onBack}
+          onPress={() => {
+            tap();
+            onBack();
+          }}
           style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
         >
           <Icon name="chevron-left" size={26} color={C.white} />

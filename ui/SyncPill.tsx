@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { tap } from './feedback';
 import { Icon } from './Icon';
 import { syncPillView, type SyncPillInput } from './syncPillState';
 import { S } from './theme';
@@ -22,7 +23,10 @@ export function SyncPill({ onPress, style, ...state }: SyncPillProps) {
       accessibilityRole="button"
       accessibilityLabel={view.spokenLabel}
       hitSlop={PILL_SLOP}
-      onPress={onPress}
+      onPress={() => {
+        tap();
+        onPress();
+      }}
       style={({ pressed }) => [
         styles.pill,
         { backgroundColor: view.background },

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import { Icon } from '../Icon';
 import { Progress } from '../Progress';
 import { Row } from '../Row';
 import { Stepper } from '../Stepper';
+import { SyncPill } from '../SyncPill';
 import { C } from '../theme';
 
 // The machine has no vibrator: the adapter is replaced by recorders of the same shape.
@@ -24,15 +26,19 @@ beforeEach(() => jest.clearAllMocks());
 const flatStyle = (element: { props: { style?: unknown } }) =>
   Object.assign({}, ...[element.props.style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
 
-describe('Button', () => {
-  test('a press gives the selection tick before the action', async () => {
-    const order: string[] = [];
-    tick.mockImplementation(() => void order.push('tick'));
-    await render(<Button title="Save line" testID="count-save" onPress={() => order.push('action')} />);
-    await fireEvent.press(screen.getByTestId('count-save'));
-    expect(order).toEqual(['tick', 'action']);
-  });
+test.each<[string, string, (onPress: () => void) => ReactElement]>([
+  ['Button', 'count-save', (onPress) => <Button title="Save line" testID="count-save" onPress={onPress} />],
+  ['SyncPill', 'sync-pill', (onPress) => <SyncPill netUp serverIssue={null} syncing={false} onPress={onPress} />],
+  ['Header back', 'header-back', (onPress) => <Header title="Audit" onBack={onPress} />],
+])('a press on %s gives the selection tick before the action', async (_name, testID, control) => {
+  const order: string[] = [];
+  tick.mockImplementation(() => void order.push('tick'));
+  await render(control(() => order.push('action')));
+  await fireEvent.press(screen.getByTestId(testID));
+  expect(order).toEqual(['tick', 'action']);
+});
 
+describe('Button', () => {
   test.each<[string, { busy?: boolean; disabled?: boolean }]>([
     ['busy', { busy: true }],
     ['disabled', { disabled: true }],
