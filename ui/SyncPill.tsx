@@ -1,11 +1,34 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useApp } from '../app/AppProvider';
 import { tap } from './feedback';
 import { Icon } from './Icon';
 import { syncPillView, type SyncPillInput } from './syncPillState';
 import { S } from './theme';
 
-export interface SyncPillProps extends SyncPillInput {
+export interface SyncPillProps {
+  /** Items of the audit or of the phone that wait to upload; absent or 0 means none. */
+  pending?: number;
+  /** Applied last. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The sync status pill of screen headers, over the app's connection and sync state; a tap syncs now. */
+export function SyncPill({ pending, style }: SyncPillProps) {
+  const { netUp, serverIssue, syncing, syncNow } = useApp();
+  return (
+    <SyncPillButton
+      netUp={netUp}
+      serverIssue={serverIssue}
+      syncing={syncing}
+      pending={pending}
+      onPress={() => void syncNow()}
+      style={style}
+    />
+  );
+}
+
+export interface SyncPillButtonProps extends SyncPillInput {
   /** Starts a sync run; the pill does not wait for it. */
   onPress: () => void;
   /** Applied last. */
@@ -14,8 +37,8 @@ export interface SyncPillProps extends SyncPillInput {
 
 const PILL_SLOP = 8;
 
-/** The sync status pill of screen headers: connection, items waiting, and a tap to sync now. */
-export function SyncPill({ onPress, style, ...state }: SyncPillProps) {
+/** What the pill draws for a given state: connection, items waiting, and a tap to sync now. */
+export function SyncPillButton({ onPress, style, ...state }: SyncPillButtonProps) {
   const view = syncPillView(state);
   return (
     <Pressable

@@ -13,6 +13,6 @@ export { StageTrack, type StageTrackProps } from './StageTrack';
 export { DEFAULT_STAGE_LABELS } from './stageTrack';
 export { Stepper, type StepperProps } from './Stepper';
 export { StepTitle, type StepTitleProps } from './StepTitle';
-export { SyncPill, type SyncPillProps } from './SyncPill';
+export { SyncPill, SyncPillButton, type SyncPillButtonProps, type SyncPillProps } from './SyncPill';
 export { syncPillView, type SyncPillInput, type SyncPillView } from './syncPillState';
 export { C, CONDITION_COLOR, R, S, SHADOW, T, type ConditionColor } from './theme';

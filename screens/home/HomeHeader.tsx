@@ -11,22 +11,10 @@ export interface HomeHeaderProps {
   pending: number;
   done: number;
   total: number;
-  pill: { netUp: boolean; serverIssue: string | null; syncing: boolean };
-  onSync: () => void;
   onAccount: () => void;
 }
 
-export function HomeHeader({
-  name,
-  toDo,
-  linesCounted,
-  pending,
-  done,
-  total,
-  pill,
-  onSync,
-  onAccount,
-}: HomeHeaderProps) {
+export function HomeHeader({ name, toDo, linesCounted, pending, done, total, onAccount }: HomeHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top + S[4] }]}>
@@ -37,7 +25,7 @@ export function HomeHeader({
             Salam, {firstName(name)}
           </Text>
         </View>
-        <SyncPill {...pill} pending={pending} onPress={onSync} />
+        <SyncPill pending={pending} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Account menu"

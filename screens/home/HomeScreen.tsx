@@ -91,8 +91,6 @@ export function HomeScreen() {
               pending={pending}
               done={done.length}
               total={open.length + done.length}
-              pill={{ netUp, serverIssue, syncing }}
-              onSync={() => void syncNow()}
               onAccount={openAccountMenu}
             />
             <View style={styles.banners}>

@@ -12,7 +12,7 @@ import { Icon } from '../Icon';
 import { Progress } from '../Progress';
 import { Row } from '../Row';
 import { Stepper } from '../Stepper';
-import { SyncPill } from '../SyncPill';
+import { SyncPillButton } from '../SyncPill';
 import { C } from '../theme';
 
 // The machine has no vibrator: the adapter is replaced by recorders of the same shape.
@@ -28,7 +28,7 @@ const flatStyle = (element: { props: { style?: unknown } }) =>
 
 test.each<[string, string, (onPress: () => void) => ReactElement]>([
   ['Button', 'count-save', (onPress) => <Button title="Save line" testID="count-save" onPress={onPress} />],
-  ['SyncPill', 'sync-pill', (onPress) => <SyncPill netUp serverIssue={null} syncing={false} onPress={onPress} />],
+  ['SyncPill', 'sync-pill', (onPress) => <SyncPillButton netUp serverIssue={null} syncing={false} onPress={onPress} />],
   ['Header back', 'header-back', (onPress) => <Header title="Audit" onBack={onPress} />],
 ])('a press on %s gives the selection tick before the action', async (_name, testID, control) => {
   const order: string[] = [];
