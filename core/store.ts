@@ -166,15 +166,20 @@ export class SqliteRepo {
   }
 
   /**
-   * Saves a package and seeds count lines in one transaction, so that a phone never holds a
-   * package summary without the server lines that came with it.
+   * Saves a package and, when the phone holds no line of its audit, seeds the given lines as
+   * synced, in one transaction: a phone never holds a package summary without the server lines
+   * that came with it, and a line saved meanwhile is never joined by seeded ones.
    */
-  async savePackageWithLines(pkg: AuditPackage, lines: readonly CountLineInput[]): Promise<PackageMeta> {
+  async savePackageAndSeed(pkg: AuditPackage, lines: readonly CountLineInput[]): Promise<{ seeded: boolean }> {
     return this.db.exclusiveTransaction(async (tx) => {
-      const meta = await this.writePackage(tx, pkg);
+      await this.writePackage(tx, pkg);
+      const held = await tx.getFirstAsync<{ one: number }>('SELECT 1 AS one FROM counts WHERE audit_id = ? LIMIT 1', [
+        pkg.audit.id,
+      ]);
+      if (held) return { seeded: false };
       const created = this.now();
       for (const line of lines) await writeCount(tx, line, true, created);
-      return meta;
+      return { seeded: lines.length > 0 };
     });
   }
 

@@ -40,8 +40,8 @@ export function seedLines(auditId: string, pkg: AuditPackage): CountLineInput[] 
 export async function downloadPackage(engine: SyncEngine, auditId: string): Promise<AuditPackage> {
   const { repo } = engine;
   const pkg = await engine.api.auditPackage(auditId);
-  const holdsLines = (await repo.countTotals(auditId)).lines > 0;
-  // One transaction: a package summary without its seeded lines would never be fetched again.
-  await repo.savePackageWithLines(pkg, holdsLines ? [] : seedLines(auditId, pkg));
+  // The server's lines are taken over only by a phone that holds none of the audit, decided in the
+  // same transaction as the package: a package summary without its seeded lines is never fetched again.
+  await repo.savePackageAndSeed(pkg, seedLines(auditId, pkg));
   return pkg;
 }
