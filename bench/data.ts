@@ -8,6 +8,7 @@ import {
   type Photo,
   type Product,
   type Store,
+  type Visit,
 } from '../core/model';
 
 export const SKU_COUNT = 20000;
@@ -128,3 +129,22 @@ export function photos(auditId: string, count: number = PHOTO_COUNT): Photo[] {
     mocked: false,
   }));
 }
+
+/** A check-in the server has accepted, at the store's pin. */
+export const checkedInVisit = (auditId: string, round: number, extra: Partial<Visit> = {}): Visit => ({
+  auditId,
+  round,
+  selfieUuid: `${auditId}-selfie`,
+  latitude: store.latitude ?? 0,
+  longitude: store.longitude ?? 0,
+  accuracyM: 6,
+  capturedAt: '2026-12-01T09:00:00.000Z',
+  distanceM: 14,
+  withinFence: true,
+  overrideReason: null,
+  posSync: 'SYNCED',
+  posNote: null,
+  syncedAt: '2026-12-01T09:01:00.000Z',
+  result: null,
+  ...extra,
+});

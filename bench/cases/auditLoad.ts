@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { CountLine, Photo, Visit } from '../../core/model';
 import { SyncEngine, errKey, recheckKey, recountKey, signoffKey, type SyncApi } from '../../core/sync';
 import { loadAuditView } from '../../core/views';
-import { auditOf, lines, packageOf, photos, products, store } from '../data';
+import { auditOf, checkedInVisit, lines, packageOf, photos, products } from '../data';
 import { benchDatabase } from '../db';
 import { interleave, timed } from '../measure';
 import type { BenchCase } from './types';
@@ -25,22 +25,7 @@ const noServer: SyncApi = {
   submit: offline,
 };
 
-const visit: Visit = {
-  auditId: AUDIT,
-  round: 1,
-  selfieUuid: `${AUDIT}-selfie`,
-  latitude: store.latitude ?? 0,
-  longitude: store.longitude ?? 0,
-  accuracyM: 6,
-  capturedAt: '2026-12-01T09:00:00.000Z',
-  distanceM: 14,
-  withinFence: true,
-  overrideReason: null,
-  posSync: 'SYNCED',
-  posNote: null,
-  syncedAt: '2026-12-01T09:01:00.000Z',
-  result: { snapshot: { requested: 20000, returned: 19870 } },
-};
+const visit = checkedInVisit(AUDIT, 1, { result: { snapshot: { requested: 20000, returned: 19870 } } });
 
 /** An audit in its second round: recount list, recheck, sign-off and an upload problem. */
 async function seed(engine: SyncEngine): Promise<void> {

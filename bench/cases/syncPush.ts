@@ -5,11 +5,11 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '../../core/api';
-import { OPEN_STATUSES, type Audit, type AuditPackage, type CountLine, type Visit } from '../../core/model';
+import { OPEN_STATUSES, type Audit, type AuditPackage, type CountLine } from '../../core/model';
 import { COUNT_BATCH_SIZE, SyncEngine } from '../../core/sync';
 import { countBody } from '../../core/wire';
 import { startTestServer } from '../../server/testing';
-import { lines, LINE_COUNT } from '../data';
+import { checkedInVisit, lines, LINE_COUNT } from '../data';
 import { benchDatabase } from '../db';
 import { interleave, timed } from '../measure';
 import type { BenchCase } from './types';
@@ -34,23 +34,6 @@ async function connect(url: string, email: string, password: string): Promise<Se
   return { url, token: login.token, audits, packages, big };
 }
 
-const checkedIn = (auditId: string, round: number): Visit => ({
-  auditId,
-  round,
-  selfieUuid: `${auditId}-selfie`,
-  latitude: 31.5204,
-  longitude: 74.3587,
-  accuracyM: 6,
-  capturedAt: '2026-12-01T09:00:00.000Z',
-  distanceM: 14,
-  withinFence: true,
-  overrideReason: null,
-  posSync: 'SYNCED',
-  posNote: null,
-  syncedAt: '2026-12-01T09:01:00.000Z',
-  result: null,
-});
-
 function freshLines(server: Server, idPrefix: string): CountLine[] {
   const productIds = server.big.products.map((product) => product.id);
   return lines(server.big.audit.id, { productIds, idPrefix }).map((line) => ({ ...line, rev: 1, syncedRev: 0 }));
@@ -66,7 +49,7 @@ async function oursRound(server: Server, dir: string, round: number): Promise<nu
     await repo.saveAudits(server.audits);
     for (const pkg of server.packages) await repo.savePackage(pkg);
     const audit = server.audits.find((a) => a.id === auditId);
-    await repo.saveVisit(checkedIn(auditId, audit?.recountCount ?? 0));
+    await repo.saveVisit(checkedInVisit(auditId, audit?.recountCount ?? 0));
     for (const line of freshLines(server, `ours-${round}`)) await repo.upsertCount(line);
     const api = new ApiClient({ baseUrl: server.url, getToken: () => server.token });
     const engine = new SyncEngine({ repo, api });

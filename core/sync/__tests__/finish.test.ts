@@ -2,7 +2,7 @@ import { ApiError } from '../../api';
 import type { Product } from '../../model';
 import { recheckKey } from '../keys';
 import { line } from './helpers';
-import { paths, serverHarness, waitingCheckIn, type ServerHarness } from './serverHelpers';
+import { paths, waitingCheckIn, withPackage, type ServerHarness } from './serverHelpers';
 
 // Each test starts a reference server of its own; a busy machine can make that slow.
 jest.setTimeout(30000);
@@ -12,11 +12,7 @@ let h: ServerHarness;
 let catalogue: Product[];
 
 beforeEach(async () => {
-  h = await serverHarness();
-  await h.repo.saveAudits((await h.api.audits()).audits);
-  await h.engine.downloadPackage(AUDIT);
-  catalogue = await h.repo.searchProducts(AUDIT, '', { limit: 50 });
-  h.sent.length = 0;
+  ({ h, catalogue } = await withPackage(AUDIT, 50));
 });
 afterEach(() => h.close());
 

@@ -1,7 +1,7 @@
 import type { CountLineInput, Product } from '../../model';
 import { errKey, signoffKey } from '../keys';
 import { line, visit } from './helpers';
-import { paths, serverHarness, waitingCheckIn, type ServerHarness } from './serverHelpers';
+import { paths, waitingCheckIn, withPackage, type ServerHarness } from './serverHelpers';
 
 // Each test starts a reference server of its own; a busy machine can make that slow.
 jest.setTimeout(30000);
@@ -11,11 +11,7 @@ let h: ServerHarness;
 let catalogue: Product[];
 
 beforeEach(async () => {
-  h = await serverHarness();
-  await h.repo.saveAudits((await h.api.audits()).audits);
-  await h.engine.downloadPackage(AUDIT);
-  catalogue = await h.repo.searchProducts(AUDIT, '', { limit: 5000 });
-  h.sent.length = 0;
+  ({ h, catalogue } = await withPackage(AUDIT, 5000));
 });
 afterEach(() => h.close());
 

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { nodePhotoPart } from '../../../app/platform/photoPart.node';
 import { startTestServer } from '../../../server/testing';
 import { ApiClient, type FetchImpl } from '../../api';
-import type { Photo } from '../../model';
+import type { Photo, Product } from '../../model';
 import { SyncEngine } from '../engine';
 import type { SyncApi } from '../types';
 import { engineHarness, photo, visit, type EngineHarness } from './helpers';
@@ -123,3 +123,13 @@ export async function waitingCheckIn(h: ServerHarness, auditId: string): Promise
 }
 
 export const paths = (h: ServerHarness): string[] => h.sent.map((request) => `${request.method} ${request.path}`);
+
+/** A harness whose phone holds the audit list and one audit's package, with the request log empty. */
+export async function withPackage(auditId: string, skus: number): Promise<{ h: ServerHarness; catalogue: Product[] }> {
+  const h = await serverHarness();
+  await h.repo.saveAudits((await h.api.audits()).audits);
+  await h.engine.downloadPackage(auditId);
+  const catalogue = await h.repo.searchProducts(auditId, '', { limit: skus });
+  h.sent.length = 0;
+  return { h, catalogue };
+}
