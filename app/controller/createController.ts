@@ -8,7 +8,7 @@ import { saveSession } from '../session/session';
 import type { Opened } from '../startup/openApp';
 import { APP } from '../appInfo';
 import { AppController } from './AppController';
-import { foreground } from './foreground';
+import { foreground } from '../platform/foreground';
 
 export function createController(opened: Opened): AppController<SyncEngine> {
   return new AppController<SyncEngine>({

@@ -1,8 +1,10 @@
+// The one listener to the app's life cycle: the sync schedule and the position module both subscribe here.
 import { AppState } from 'react-native';
 
-/** Calls the listener whenever the app comes to the foreground. */
+import type { ForegroundAdapter } from './contracts/foreground';
+
 export const foreground = {
-  subscribe(listener: () => void): () => void {
+  subscribe(listener) {
     let previous = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active' && previous !== 'active') listener();
@@ -10,4 +12,4 @@ export const foreground = {
     });
     return () => subscription.remove();
   },
-};
+} satisfies ForegroundAdapter;
