@@ -1,4 +1,6 @@
 // Deterministic audit data of benchmark size: SKUs, count lines and photo records.
+import { createHash } from 'node:crypto';
+
 import {
   SECTIONS,
   type Audit,
@@ -10,6 +12,16 @@ import {
   type Store,
   type Visit,
 } from '../core/model';
+
+/**
+ * A UUID made from a name, the same on every run: lower-case hex in the version 5 layout, as the server
+ * accepts ids only in UUID form.
+ */
+export function uuidOf(name: string): string {
+  const hex = createHash('sha1').update(name).digest('hex');
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
 
 export const SKU_COUNT = 20000;
 export const LINE_COUNT = 5000;
@@ -82,9 +94,12 @@ export interface LineOptions {
   count?: number;
   /** The SKUs the lines name, in order of use. */
   productIds?: readonly string[];
-  /** Start of each line's `clientUuid`; the audit id when absent. */
+  /** Names the lines apart: each line's `clientUuid` is made from it; the audit id when absent. */
   idPrefix?: string;
 }
+
+/** The `clientUuid` of line number `i` of `lines` with that prefix. */
+export const lineUuid = (idPrefix: string, i: number): string => uuidOf(`${idPrefix}-line-${i}`);
 
 export function lines(auditId: string, options: LineOptions = {}): CountLineInput[] {
   const { count = LINE_COUNT, productIds = defaultProductIds(), idPrefix = auditId } = options;
@@ -92,7 +107,7 @@ export function lines(auditId: string, options: LineOptions = {}): CountLineInpu
     const condition = CONDITION_CYCLE[i % CONDITION_CYCLE.length];
     const productId = productIds[(i * 7) % productIds.length];
     return {
-      clientUuid: `${idPrefix}-line-${i}`,
+      clientUuid: lineUuid(idPrefix, i),
       auditId,
       productId: i % 97 === 0 ? null : productId,
       productName: `Product ${productId}`,
@@ -114,11 +129,11 @@ export function lines(auditId: string, options: LineOptions = {}): CountLineInpu
 
 export function photos(auditId: string, count: number = PHOTO_COUNT): Photo[] {
   return Array.from({ length: count }, (_, i) => ({
-    clientUuid: `${auditId}-photo-${i}`,
+    clientUuid: uuidOf(`${auditId}-photo-${i}`),
     auditId,
     kind: i % 4 === 0 ? 'SECTION_OVERVIEW' : 'EVIDENCE',
     section: SECTIONS[i % SECTIONS.length],
-    countClientUuid: i % 4 === 0 ? null : `${auditId}-line-${i * 9 + 6}`,
+    countClientUuid: i % 4 === 0 ? null : lineUuid(auditId, i * 9 + 6),
     fileUri: `file:///bench/photos/${auditId}-photo-${i}.jpg`,
     sha256: 'ab'.repeat(32),
     syncedAt: i % 2 === 0 ? '2026-12-01T09:40:00.000Z' : null,
@@ -134,7 +149,7 @@ export function photos(auditId: string, count: number = PHOTO_COUNT): Photo[] {
 export const checkedInVisit = (auditId: string, round: number, extra: Partial<Visit> = {}): Visit => ({
   auditId,
   round,
-  selfieUuid: `${auditId}-selfie`,
+  selfieUuid: uuidOf(`${auditId}-selfie`),
   latitude: store.latitude ?? 0,
   longitude: store.longitude ?? 0,
   accuracyM: 6,

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { CountLine, Photo, Visit } from '../../core/model';
 import { SyncEngine, errKey, recheckKey, recountKey, signoffKey, type SyncApi } from '../../core/sync';
 import { loadAuditView } from '../../core/views';
-import { auditOf, checkedInVisit, lines, packageOf, photos, products } from '../data';
+import { auditOf, checkedInVisit, lines, packageOf, photos, products, uuidOf } from '../data';
 import { benchDatabase } from '../db';
 import { interleave, timed } from '../measure';
 import type { BenchCase } from './types';
@@ -24,6 +24,8 @@ const noServer: SyncApi = {
   recheck: offline,
   submit: offline,
 };
+
+const SIGNATURE = uuidOf(`${AUDIT}-signature`);
 
 const visit = checkedInVisit(AUDIT, 1, { result: { snapshot: { requested: 20000, returned: 19870 } } });
 
@@ -55,8 +57,8 @@ async function seed(engine: SyncEngine): Promise<void> {
     recheckKey(AUDIT),
     JSON.stringify({ ...recheck, auditId: AUDIT, fetchedAt: '', confirmed: [], skipped: null }),
   );
-  await repo.addPhoto({ ...photos(AUDIT, 1)[0], clientUuid: `${AUDIT}-sig`, kind: 'SIGNATURE', section: null });
-  await engine.saveSignoff(AUDIT, { name: 'Store Manager', role: 'Manager', photoUuid: `${AUDIT}-sig` });
+  await repo.addPhoto({ ...photos(AUDIT, 1)[0], clientUuid: SIGNATURE, kind: 'SIGNATURE', section: null });
+  await engine.saveSignoff(AUDIT, { name: 'Store Manager', role: 'Manager', photoUuid: SIGNATURE });
   await repo.setKv(errKey(AUDIT), 'The server refused a line.');
 }
 

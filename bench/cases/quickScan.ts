@@ -1,5 +1,6 @@
 // One Quick +1 scan at 5,000 lines and 20,000 SKUs: our scan step against its three statements on the driver.
 import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 
 import type { CountLine, Product, Section } from '../../core/model';
 import { QUICK_SCAN_NOTES, quickScan } from '../../core/scan';
@@ -32,7 +33,6 @@ function rawScanner(raw: Database.Database, auditId: string) {
     'SELECT json FROM counts WHERE audit_id = ? AND section = ? ORDER BY created DESC',
   );
   const upsert = raw.prepare(UPSERT_COUNT);
-  let uuids = 0;
   return (code: string): void => {
     const row = byBarcode.get(auditId, code);
     if (!row) throw new Error(`no product for ${code}`);
@@ -45,7 +45,7 @@ function rawScanner(raw: Database.Database, auditId: string) {
     const saved: CountLine = current
       ? { ...current, looseUnits: current.looseUnits + 1, countedAt, rev: current.rev + 1 }
       : {
-          clientUuid: `raw-${++uuids}`,
+          clientUuid: randomUUID(),
           auditId,
           productId: product.id,
           productName: product.name,
@@ -88,7 +88,6 @@ export const quickScanCase: BenchCase = {
       const rawScan = rawScanner(db.raw, 'A-BASE');
       let oursScans = 0;
       let baseScans = 0;
-      let uuids = 0;
       // Even SKU numbers all have a barcode.
       const codeOf = (n: number): string => barcodeOf((n % SCANNED_SKUS) * 2);
       return await interleave(
@@ -98,7 +97,7 @@ export const quickScanCase: BenchCase = {
               auditId: 'A-OURS',
               section: SECTION,
               code: codeOf(oursScans++),
-              newUuid: () => `ours-${++uuids}`,
+              newUuid: randomUUID,
             });
             if (result.kind !== 'counted') throw new Error(`no product for ${result.code}`);
           }),
