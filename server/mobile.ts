@@ -8,7 +8,14 @@ import { variances } from './recheck';
 import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
 import type { ServerStore } from './store';
 import { auditPackage, auditRecord } from './views';
-import { isPlainObject, parseCheckinMeta, parseCountBatch, parsePhotoMeta, parseSubmitBody } from './validate';
+import {
+  canonicalId,
+  isPlainObject,
+  parseCheckinMeta,
+  parseCountBatch,
+  parsePhotoMeta,
+  parseSubmitBody,
+} from './validate';
 
 /** Statuses in which the phone's writes change the audit. */
 const WRITABLE: readonly AuditStatus[] = ['ASSIGNED', 'PLANNED', 'IN_PROGRESS', 'REJECTED'];
@@ -239,7 +246,7 @@ export class MobileService {
     try {
       const meta: unknown = JSON.parse(metaText ?? 'null');
       if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string') return null;
-      const known = this.store.checkinBySelfie(meta.clientUuid);
+      const known = this.store.checkinBySelfie(canonicalId(meta.clientUuid));
       return known && known.auditId === audit.id ? known.result : null;
     } catch {
       return null;

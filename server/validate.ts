@@ -19,6 +19,12 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
 export const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
 
+/**
+ * The one form of an id the server holds. Ids arrive in any letter case, but photo files are named by the lower-case
+ * id, so two ids that differ only in case must be one record or they share one file.
+ */
+export const canonicalId = (id: string): string => id.toLowerCase();
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -85,7 +91,7 @@ export function parseCountBatch(body: unknown, auditId: string, knownProduct: Pr
     const line = raw as Record<string, unknown>;
     const productId = (line.productId as string | null | undefined) ?? null;
     return {
-      clientUuid: line.clientUuid as string,
+      clientUuid: canonicalId(line.clientUuid as string),
       auditId,
       productId,
       unmappedDescription: productId === null ? (line.unmappedDescription as string).trim() : null,
@@ -121,7 +127,7 @@ function checkFileFields(meta: Record<string, unknown>): { clientUuid: string; s
   if (!isText(meta.sha256) || !SHA256.test(meta.sha256)) {
     throw unprocessable('INVALID_CHECKSUM', 'The photo checksum is missing or not a SHA-256 digest.');
   }
-  return { clientUuid: meta.clientUuid, sha256: meta.sha256.toLowerCase() };
+  return { clientUuid: canonicalId(meta.clientUuid), sha256: meta.sha256.toLowerCase() };
 }
 
 export interface CheckinMeta {
@@ -201,7 +207,7 @@ export function parsePhotoMeta(text: string | null): PhotoMeta {
     ...file,
     kind: meta.kind as PhotoKind,
     section: orNull(meta.section as Section | null | undefined),
-    countClientUuid: orNull(meta.countClientUuid) || null,
+    countClientUuid: meta.countClientUuid ? canonicalId(meta.countClientUuid) : null,
     latitude: orNull(meta.latitude),
     longitude: orNull(meta.longitude),
     accuracyM: orNull(meta.accuracyM),
@@ -215,5 +221,6 @@ export function parseSubmitBody(body: unknown): { countClientUuids: string[]; bo
   if (!isPlainObject(body) || !Array.isArray(body.countClientUuids) || !body.countClientUuids.every(isText)) {
     throw badRequest('The submission has no list of count line ids.');
   }
-  return { countClientUuids: body.countClientUuids as string[], body };
+  const countClientUuids = (body.countClientUuids as string[]).map(canonicalId);
+  return { countClientUuids, body: { ...body, countClientUuids } };
 }
