@@ -52,6 +52,14 @@ const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, s
   ON CONFLICT (client_uuid) DO UPDATE SET
     section = excluded.section, rev = excluded.rev, synced_rev = excluded.synced_rev, json = excluded.json`;
 
+const UPSERT_KV = 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+
+const UPSERT_VISIT =
+  'INSERT INTO visits (audit_id, json) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET json = excluded.json';
+
+const INSERT_PHOTO =
+  'INSERT OR REPLACE INTO photos (client_uuid, audit_id, count_uuid, synced_at, json, created) VALUES (?, ?, ?, ?, ?, ?)';
+
 /** Ids per read when a slice of lines is confirmed, well below SQLite's limit of bound parameters. */
 const MARK_READ_SIZE = 500;
 
@@ -129,10 +137,7 @@ export class SqliteRepo {
     if (value == null) {
       await this.db.runAsync('DELETE FROM kv WHERE key = ?', [key]);
     } else {
-      await this.db.runAsync(
-        'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-        [key, value],
-      );
+      await this.db.runAsync(UPSERT_KV, [key, value]);
     }
   }
 
@@ -269,10 +274,7 @@ export class SqliteRepo {
   }
 
   async saveVisit(visit: Visit): Promise<void> {
-    await this.db.runAsync(
-      'INSERT INTO visits (audit_id, json) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET json = excluded.json',
-      [visit.auditId, JSON.stringify(visit)],
-    );
+    await this.db.runAsync(UPSERT_VISIT, [visit.auditId, JSON.stringify(visit)]);
   }
 
   async deleteVisit(auditId: string): Promise<void> {
@@ -371,17 +373,7 @@ export class SqliteRepo {
   }
 
   async addPhoto(photo: Photo): Promise<void> {
-    await this.db.runAsync(
-      'INSERT OR REPLACE INTO photos (client_uuid, audit_id, count_uuid, synced_at, json, created) VALUES (?, ?, ?, ?, ?, ?)',
-      [
-        photo.clientUuid,
-        photo.auditId,
-        photo.countClientUuid ?? null,
-        photo.syncedAt ?? null,
-        JSON.stringify(photo),
-        this.now(),
-      ],
-    );
+    await writePhoto(this.db, photo, this.now());
   }
 
   async deletePhoto(clientUuid: string): Promise<string | null> {
@@ -392,14 +384,36 @@ export class SqliteRepo {
   }
 
   async markPhotoSynced(clientUuid: string): Promise<void> {
-    const photo = await this.getPhoto(clientUuid);
-    if (!photo) return;
+    await markPhotoSyncedIn(this.db, clientUuid, this.isoNow());
+  }
+
+  // Records that are only ever kept together
+
+  /** Stores a check-in's selfie record and its visit in one transaction: neither is kept without the other. */
+  async saveCheckIn(selfie: Photo, visit: Visit): Promise<void> {
+    const created = this.now();
+    await this.db.exclusiveTransaction(async (tx) => {
+      await writePhoto(tx, selfie, created);
+      await tx.runAsync(UPSERT_VISIT, [visit.auditId, JSON.stringify(visit)]);
+    });
+  }
+
+  /** Stores a visit the server has accepted and marks the selfie it names synced, in one transaction. */
+  async acceptCheckIn(visit: Visit): Promise<void> {
     const syncedAt = this.isoNow();
-    await this.db.runAsync('UPDATE photos SET synced_at = ?, json = ? WHERE client_uuid = ?', [
-      syncedAt,
-      JSON.stringify({ ...photo, syncedAt }),
-      clientUuid,
-    ]);
+    await this.db.exclusiveTransaction(async (tx) => {
+      await tx.runAsync(UPSERT_VISIT, [visit.auditId, JSON.stringify(visit)]);
+      await markPhotoSyncedIn(tx, visit.selfieUuid, syncedAt);
+    });
+  }
+
+  /** Stores a photo record and the key-value record that names it (a sign-off and its signature) in one transaction. */
+  async addPhotoWithKv(photo: Photo, key: string, value: string): Promise<void> {
+    const created = this.now();
+    await this.db.exclusiveTransaction(async (tx) => {
+      await writePhoto(tx, photo, created);
+      await tx.runAsync(UPSERT_KV, [key, value]);
+    });
   }
 
   // Submissions
@@ -463,6 +477,29 @@ async function markSynced(tx: SqlConnection, clientUuid: string, rev: number): P
   await tx.runAsync('UPDATE counts SET synced_rev = ?, json = ? WHERE client_uuid = ?', [
     syncedRev,
     JSON.stringify({ ...stored, syncedRev }),
+    clientUuid,
+  ]);
+}
+
+async function writePhoto(conn: SqlConnection, photo: Photo, createdMs: number): Promise<void> {
+  await conn.runAsync(INSERT_PHOTO, [
+    photo.clientUuid,
+    photo.auditId,
+    photo.countClientUuid ?? null,
+    photo.syncedAt ?? null,
+    JSON.stringify(photo),
+    createdMs,
+  ]);
+}
+
+async function markPhotoSyncedIn(conn: SqlConnection, clientUuid: string, syncedAt: string): Promise<void> {
+  const photo = parse<Photo>(
+    await conn.getFirstAsync<JsonRow>('SELECT json FROM photos WHERE client_uuid = ?', [clientUuid]),
+  );
+  if (!photo) return;
+  await conn.runAsync('UPDATE photos SET synced_at = ?, json = ? WHERE client_uuid = ?', [
+    syncedAt,
+    JSON.stringify({ ...photo, syncedAt }),
     clientUuid,
   ]);
 }
