@@ -1,5 +1,5 @@
 import { LoginScreen } from '../screens/LoginScreen';
-import { useApp } from './AppProvider';
+import { useSession } from './AppProvider';
 import { NavProvider } from './nav/NavProvider';
 import { Stack } from './nav/Stack';
 import { useScreenAwake } from './platform/keepAwake';
@@ -10,7 +10,7 @@ import { useScreenAwake } from './platform/keepAwake';
  */
 export function Root() {
   useScreenAwake();
-  const { user } = useApp();
+  const { user } = useSession();
   if (!user) return <LoginScreen />;
   return (
     <NavProvider key={user.id}>

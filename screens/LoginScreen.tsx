@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 
 import { ApiClient } from '../core/api';
 import { APP_VERSION } from '../app/appInfo';
-import { useApp } from '../app/AppProvider';
+import { useAppActions, useSession } from '../app/AppProvider';
 import { normalizeServerUrl } from '../app/session/serverUrl';
 import { Banner, Button, C, Card, Field, Icon, R, S, T, type BannerTone, type IconName } from '../ui';
 import { connectedMessage, inputMissing, MISSING_INPUT, signInFailure } from './login/loginMessages';
@@ -20,7 +20,8 @@ const FEATURES: { icon: IconName; label: string }[] = [
 ];
 
 export function LoginScreen() {
-  const { session, authMessage, signIn } = useApp();
+  const { session, authMessage } = useSession();
+  const { signIn } = useAppActions();
   const [server, setServer] = useState(session.serverUrl ?? '');
   const [email, setEmail] = useState(session.user?.email ?? '');
   const [password, setPassword] = useState('');

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useApp } from '../app/AppProvider';
+import { useAppActions, useSyncStatus } from '../app/AppProvider';
 import { tap } from './feedback';
 import { Icon } from './Icon';
 import { syncPillView, type SyncPillInput } from './syncPillState';
@@ -15,7 +15,8 @@ export interface SyncPillProps {
 
 /** The sync status pill of screen headers, over the app's connection and sync state; a tap syncs now. */
 export function SyncPill({ pending, style }: SyncPillProps) {
-  const { netUp, serverIssue, syncing, syncNow } = useApp();
+  const { netUp, serverIssue, syncing } = useSyncStatus();
+  const { syncNow } = useAppActions();
   return (
     <SyncPillButton
       netUp={netUp}

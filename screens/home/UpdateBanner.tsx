@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_BUILD, APP_VERSION } from '../../app/appInfo';
-import { useApp } from '../../app/AppProvider';
+import { useSyncStatus } from '../../app/AppProvider';
 import { alert } from '../../app/platform/dialogs';
 import { links } from '../../app/platform/links';
 import { C, Icon, R, S, tap } from '../../ui';
@@ -9,7 +9,7 @@ import { currentVersionText, installText, versionText } from './updateText';
 
 /** The notice of a newer app offered by the server; nothing without one. */
 export function UpdateBanner() {
-  const { update } = useApp();
+  const { update } = useSyncStatus();
   if (!update) return null;
   const version = versionText(update);
 
