@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Tokens } from './auth';
 import { errorBodyOf } from './errors';
+import { parseJsonBodies } from './jsonBody';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
 import { adminRoutes } from './routes/adminRoutes';
@@ -31,7 +32,8 @@ export interface RunningServer {
   settings: ServerSettings;
 }
 
-const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+/** The body limit of routes that name none of their own. */
+const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 /** Headers that make the browser app cross-origin isolated, which its SQLite needs. */
 const ISOLATION_HEADERS = {
@@ -71,12 +73,13 @@ function serveWebApp(app: FastifyInstance, webDir: string): void {
 }
 
 export function buildApp(settings: ServerSettings, store: ServerStore): { app: FastifyInstance; admin: AdminOps } {
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT });
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
   const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), settings.now);
   const admin = supervisorActions(store);
 
   app.register(fastifyMultipart);
+  parseJsonBodies(app);
   allowCrossOrigin(app);
   if (settings.webDir) serveWebApp(app, settings.webDir);
 

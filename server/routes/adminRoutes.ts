@@ -6,6 +6,9 @@ import { badRequest, HttpError } from '../errors';
 import type { AdminOps } from '../supervisor';
 import { isPlainObject } from '../validate';
 
+/** A sample or a recount may name every SKU of a store's range: 20,000 ids of a few bytes each. */
+const ADMIN_BODY_LIMIT = 1024 * 1024;
+
 interface AuditParams {
   auditId: string;
 }
@@ -30,6 +33,9 @@ export function adminRoutes(
   { admin, adminToken }: { admin: AdminOps; adminToken: string },
 ): void {
   app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit ??= ADMIN_BODY_LIMIT;
+    });
     scope.addHook('onRequest', async (request) => {
       const token = bearerOf(request.headers.authorization);
       if (!token || !sameSecret(token, adminToken)) {

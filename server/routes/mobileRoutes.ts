@@ -1,7 +1,7 @@
 // The phone's API under "/api/mobile/": eleven operations, plus the app file download.
 import { createReadStream } from 'node:fs';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { APP_DOWNLOAD_PREFIX, appVersionAnswer, offeredApp } from '../appVersion';
 import type { Tokens } from '../auth';
@@ -10,11 +10,31 @@ import type { MobileService } from '../mobile';
 import { readUploadForm } from './uploadForm';
 
 export const API_VERSION = 1;
-/** A submission names every line of the audit; an audit of 20,000 SKUs makes a long list. */
-const SUBMIT_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** Body limits that fit each route's real use with room to spare. */
+export const BODY_LIMITS = {
+  /** Sign-in, sign-out and the recheck: an e-mail and a password at most. */
+  small: 16 * 1024,
+  /** 200 lines of about 600 bytes each, with room for long notes. */
+  counts: 1024 * 1024,
+  /** Every line id of the largest audit (20,000 SKUs, several lines each): 40 bytes an id, 200,000 ids. */
+  submit: 8 * 1024 * 1024,
+} as const;
 
 interface AuditParams {
   auditId: string;
+}
+
+interface Surveyor {
+  userId: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in surveyor of a route that needs one, set before the body is read. */
+    surveyor: Surveyor | null;
+  }
 }
 
 export interface MobileRouteOptions {
@@ -28,7 +48,16 @@ export function mobileRoutes(
   app: FastifyInstance,
   { service, tokens, maxPhotoBytes, appDir }: MobileRouteOptions,
 ): void {
-  const userOf = (request: FastifyRequest) => tokens.userOf(request.headers.authorization).userId;
+  app.decorateRequest('surveyor', null);
+  // The token is checked as the request arrives: a refused caller never costs the server the reading of a body.
+  const signedIn: onRequestAsyncHookHandler = async (request) => {
+    request.surveyor = tokens.userOf(request.headers.authorization);
+  };
+  const userOf = (request: FastifyRequest): string => {
+    if (!request.surveyor) throw new Error('A route that needs a surveyor was registered without the token check.');
+    return request.surveyor.userId;
+  };
+  const withToken = (bodyLimit: number = BODY_LIMITS.small) => ({ onRequest: signedIn, bodyLimit });
 
   app.get('/api/mobile/ping', async () => ({ api: API_VERSION, name: 'Vellor audit server' }));
 
@@ -46,43 +75,44 @@ export function mobileRoutes(
       .send(createReadStream(offer.filePath));
   });
 
-  app.post('/api/mobile/auth/login', async (request) => service.login(request.body));
+  app.post('/api/mobile/auth/login', { bodyLimit: BODY_LIMITS.small }, async (request) => service.login(request.body));
 
-  app.post('/api/mobile/auth/logout', async (request) => {
-    const { tokenHash } = tokens.userOf(request.headers.authorization);
-    tokens.revoke(tokenHash);
+  app.post('/api/mobile/auth/logout', withToken(), async (request) => {
+    tokens.revoke(request.surveyor!.tokenHash);
     return { ok: true };
   });
 
-  app.get('/api/mobile/audits', async (request) => ({ audits: service.audits(userOf(request)) }));
+  app.get('/api/mobile/audits', withToken(), async (request) => ({ audits: service.audits(userOf(request)) }));
 
-  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', async (request) =>
+  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', withToken(), async (request) =>
     service.package(userOf(request), request.params.auditId),
   );
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', async (request) => {
+  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) => {
     const userId = userOf(request);
     service.audit(userId, request.params.auditId);
     return service.checkIn(userId, request.params.auditId, await readUploadForm(request, maxPhotoBytes));
   });
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/counts', async (request) =>
-    service.saveCounts(userOf(request), request.params.auditId, request.body),
+  app.post<{ Params: AuditParams }>(
+    '/api/mobile/audits/:auditId/counts',
+    withToken(BODY_LIMITS.counts),
+    async (request) => service.saveCounts(userOf(request), request.params.auditId, request.body),
   );
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', async (request) => {
+  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', withToken(), async (request) => {
     const userId = userOf(request);
     service.audit(userId, request.params.auditId);
     return service.uploadPhoto(userId, request.params.auditId, await readUploadForm(request, maxPhotoBytes));
   });
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/recheck', async (request) =>
+  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/recheck', withToken(), async (request) =>
     service.recheck(userOf(request), request.params.auditId),
   );
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/submit',
-    { bodyLimit: SUBMIT_BODY_LIMIT },
+    withToken(BODY_LIMITS.submit),
     async (request) => service.submit(userOf(request), request.params.auditId, request.body),
   );
 }
