@@ -7,6 +7,7 @@ import type { SyncReport } from '../../core/sync/types';
 import { normalizeServerUrl } from '../session/serverUrl';
 import type { Session, User } from '../session/session';
 import { sizeMb, type AppVersionInfo } from './appVersion';
+import { watchNetwork, type NetState, type NetworkSource } from './networkWatch';
 import {
   EXPIRED_MESSAGE,
   FIRST_RUN_MS,
@@ -24,10 +25,7 @@ export interface EngineLike {
   pendingTotal(): Promise<number>;
 }
 
-export interface NetState {
-  isConnected: boolean | null;
-  isInternetReachable?: boolean | null;
-}
+export type { NetState } from './networkWatch';
 
 export interface UpdateNotice {
   versionName: string;
@@ -45,7 +43,7 @@ export interface ControllerDeps<E extends EngineLike> {
   makeClient(baseUrl: string, main: { getToken: () => string | null } | null): ApiClient;
   makeEngine(repo: SqliteRepo, api: ApiClient): E;
   deleteFile(fileUri: string): Promise<void> | void;
-  network: { fetchState(): Promise<NetState>; subscribe(listener: (state: NetState) => void): () => void };
+  network: NetworkSource;
   foreground: { subscribe(listener: () => void): () => void };
   app: AppVersionInfo;
   defaultServer: string;
@@ -88,6 +86,8 @@ export class AppController<E extends EngineLike = EngineLike> {
   private previousRun: Promise<unknown> | null = null;
   private activeRun: Promise<unknown> | null = null;
   private started = false;
+  /** Set by `stop`: runs still under way set no retry timer. */
+  private halted = false;
 
   constructor(private readonly deps: ControllerDeps<E>) {
     this.current = deps.session;
@@ -135,14 +135,17 @@ export class AppController<E extends EngineLike = EngineLike> {
 
   start(): void {
     this.started = true;
+    this.halted = false;
     this.restartSyncSchedule();
     this.restartUpdateSchedule();
   }
 
   stop(): void {
     this.started = false;
+    this.halted = true;
     this.stopSync?.();
     this.stopSync = null;
+    this.clearRetry();
     this.stopUpdates?.();
     this.stopUpdates = null;
     if (this.touchTimer) clearTimeout(this.touchTimer);
@@ -187,17 +190,23 @@ export class AppController<E extends EngineLike = EngineLike> {
       this.failures = 0;
       return report;
     }
-    if (this.netFlag && this.failures <= RETRY_DELAYS_MS.length) {
-      this.retryTimer = setTimeout(
-        () => {
-          this.retryTimer = null;
-          void this.syncNow();
-        },
-        RETRY_DELAYS_MS[this.failures - 1],
-      );
-    }
+    if (this.netFlag && this.failures <= RETRY_DELAYS_MS.length) this.setRetry(RETRY_DELAYS_MS[this.failures - 1]);
     return report;
   };
+
+  /**
+   * The one retry timer. Callers that shared a run each set it in turn, so the one before is always
+   * cancelled (a timer set over another could no longer be cancelled, not even by `stop`). A run that
+   * ends after `stop` sets none.
+   */
+  private setRetry(delayMs: number): void {
+    this.clearRetry();
+    if (this.halted) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.syncNow();
+    }, delayMs);
+  }
 
   /** One engine run; an engine built anew first lets the old engine's run finish, so two runs never push at once. */
   private async runOnce(engine: E): Promise<SyncReport> {
@@ -242,7 +251,7 @@ export class AppController<E extends EngineLike = EngineLike> {
     if (!this.current.token) return;
     const first = setTimeout(() => void this.syncNow(), FIRST_RUN_MS);
     const periodic = setInterval(() => void this.syncNow(), PERIODIC_RUN_MS);
-    const onNetwork = (state: NetState) => {
+    const stopNetwork = watchNetwork(this.deps.network, (state) => {
       const up = isUp(state);
       const wasDown = !this.netFlag;
       this.netFlag = up;
@@ -253,16 +262,9 @@ export class AppController<E extends EngineLike = EngineLike> {
       } else {
         this.patch({ online: false, serverIssue: null });
       }
-    };
-    let live = true;
-    this.deps.network.fetchState().then(
-      (state) => live && onNetwork(state),
-      () => undefined,
-    );
-    const stopNetwork = this.deps.network.subscribe(onNetwork);
+    });
     const stopForeground = this.deps.foreground.subscribe(() => void this.syncNow());
     this.stopSync = () => {
-      live = false;
       clearTimeout(first);
       clearInterval(periodic);
       this.clearRetry();

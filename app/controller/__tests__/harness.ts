@@ -38,13 +38,29 @@ export interface Harness {
   saved: Session[];
 }
 
-export function harness(options: { session?: Session; defaultServer?: string; versionCode?: number } = {}): Harness {
+export interface HarnessOptions {
+  session?: Session;
+  defaultServer?: string;
+  versionCode?: number;
+  /** How long each engine run takes (fake time); 0 ends it at once. */
+  runMs?: number;
+  /**
+   * How a new network subscriber is handed the current state: at once (as the network library does when it
+   * knows the state), after the given milliseconds, or never.
+   */
+  handsCurrentState?: 'at once' | number | 'never';
+}
+
+export function harness(options: HarnessOptions = {}): Harness {
   const runs: Harness['runs'] = [];
   const script: SyncReport[] = [];
   const pings: string[] = [];
   const pingAnswers = new Map<string, boolean>();
   const saved: Session[] = [];
   const netListeners = new Set<(state: NetState) => void>();
+  let netState: NetState = { isConnected: true, isInternetReachable: true };
+  const runMs = options.runMs ?? 0;
+  const hands = options.handsCurrentState ?? 'at once';
 
   const controller = new AppController<EngineLike>({
     repo: {} as SqliteRepo,
@@ -59,18 +75,32 @@ export function harness(options: { session?: Session; defaultServer?: string; ve
       };
       return client;
     },
-    makeEngine: (_repo, api) => ({
-      syncAll: async () => {
+    makeEngine: (_repo, api) => {
+      // One run at a time; every caller during a run shares its report, as the sync engine does.
+      let running: Promise<SyncReport> | null = null;
+      const run = async (): Promise<SyncReport> => {
         runs.push({ at: Date.now(), serverUrl: api.baseUrl });
+        if (runMs > 0) await new Promise((resolve) => setTimeout(resolve, runMs));
         return script.shift() ?? report();
-      },
-      pendingTotal: async () => 0,
-    }),
+      };
+      return {
+        syncAll: () => {
+          running ??= run().finally(() => {
+            running = null;
+          });
+          return running;
+        },
+        pendingTotal: async () => 0,
+      };
+    },
     deleteFile: () => undefined,
     network: {
-      fetchState: async () => ({ isConnected: true, isInternetReachable: true }),
+      fetchState: async () => netState,
       subscribe: (listener) => {
         netListeners.add(listener);
+        const handed = netState;
+        if (hands === 'at once') listener(handed);
+        else if (typeof hands === 'number') setTimeout(() => netListeners.has(listener) && listener(handed), hands);
         return () => netListeners.delete(listener);
       },
     },
@@ -86,6 +116,9 @@ export function harness(options: { session?: Session; defaultServer?: string; ve
     pings,
     pingAnswers,
     saved,
-    setNetwork: (state) => netListeners.forEach((listener) => listener(state)),
+    setNetwork: (state) => {
+      netState = state;
+      netListeners.forEach((listener) => listener(state));
+    },
   };
 }

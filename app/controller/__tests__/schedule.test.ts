@@ -29,6 +29,77 @@ test('failed runs are retried after 5, 10, 20, 30 and 45 s, and not after the si
   expect(runTimes(h, start)).toEqual([0, 5000, 15000, 35000, 65000, 110000]);
 });
 
+describe('a server that fails every run', () => {
+  const failing = (h: ReturnType<typeof harness>) => h.script.push(...Array<typeof failed>(30).fill(failed));
+  /** Three callers at once, as a touch, the network and a screen may be; the run takes 1 s. */
+  async function sharedRun(h: ReturnType<typeof harness>) {
+    const calls = Promise.all([h.controller.syncNow(), h.controller.syncNow(), h.controller.syncNow()]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await calls;
+  }
+
+  test('runs at 0, 11 and 32 s, then on the periodic run at 60 s, and none after stop', async () => {
+    // Each run takes 1 s. The network read and the first run share the opening run, so its failure counts
+    // twice: the retry after it is the second delay (10 s), then 20 s; the periodic run comes before the 30 s one.
+    const h = harness({ runMs: 1000 });
+    failing(h);
+    const start = Date.now();
+    h.controller.start();
+    await jest.advanceTimersByTimeAsync(100000);
+    expect(runTimes(h, start)).toEqual([0, 11000, 32000, 60000]);
+    h.controller.stop();
+    await jest.advanceTimersByTimeAsync(300000);
+    expect(runTimes(h, start)).toEqual([0, 11000, 32000, 60000]);
+  });
+
+  test('a run under way when the schedule stops sets no retry', async () => {
+    const h = harness({ runMs: 1000 });
+    failing(h);
+    h.controller.start();
+    await jest.advanceTimersByTimeAsync(500);
+    h.controller.stop();
+    await jest.advanceTimersByTimeAsync(300000);
+    expect(h.runs).toHaveLength(1);
+  });
+
+  test('callers that share a failed run leave one retry timer, which stop cancels', async () => {
+    const h = harness({ runMs: 1000 });
+    failing(h);
+    await sharedRun(h);
+    h.controller.stop();
+    await jest.advanceTimersByTimeAsync(300000);
+    expect(h.runs).toHaveLength(1);
+  });
+
+  test('callers that share a failed run retry once, on the delay of the last failure', async () => {
+    const h = harness({ runMs: 1000 });
+    failing(h);
+    const start = Date.now();
+    await sharedRun(h);
+    await jest.advanceTimersByTimeAsync(40000);
+    // Three failures: the retry comes 20 s after the shared run ended, and the next one 30 s after that.
+    expect(runTimes(h, start)).toEqual([0, 21000]);
+  });
+});
+
+test.each([
+  ['at once', 'at once' as const],
+  ['after the read', 100],
+  ['never', 'never' as const],
+])(
+  'the network state at the start is acted on once when a new subscriber is handed it %s',
+  async (_name, handsCurrentState) => {
+    const h = harness({ handsCurrentState });
+    h.script.push(...Array<typeof failed>(10).fill(failed));
+    const start = Date.now();
+    h.controller.start();
+    await jest.advanceTimersByTimeAsync(31000);
+    // One run on the network state, one 300 ms after the start, then retries after the second and third failure.
+    expect(runTimes(h, start)).toEqual([0, 300, 10300, 30300]);
+    h.controller.stop();
+  },
+);
+
 test('a failure while the network is down sets no retry; the network coming back runs at once with the counter at 0', async () => {
   const h = harness();
   await started(h);
@@ -66,10 +137,11 @@ test('an expired sign-in clears the token, keeps the user, and is not retried', 
   expect(await h.controller.syncNow()).toBeUndefined();
 });
 
-test('with the server silent and the default server answering, the session moves there and no retry is set', async () => {
+test('with the server silent and the default server answering, the session moves there and the schedule starts afresh for it', async () => {
   const h = harness({ defaultServer: 'https://cloud.example/' });
   h.pingAnswers.set('https://cloud.example', true);
   await started(h);
+  const switchedAt = Date.now();
   h.script.push(offline);
   await h.controller.syncNow();
   const state = h.controller.getState();
@@ -77,12 +149,13 @@ test('with the server silent and the default server answering, the session moves
   expect(state.session.serverUrl).toBe('https://cloud.example');
   expect(state.api.baseUrl).toBe('https://cloud.example');
   expect(h.saved.at(-1)?.serverUrl).toBe('https://cloud.example');
-  // The schedule starts afresh for the new address (network read, first run after 300 ms); no retry follows.
-  await jest.advanceTimersByTimeAsync(300);
-  const afterSwitch = h.runs.length;
-  expect(h.runs.slice(1).map((run) => run.serverUrl)).toEqual(Array(afterSwitch - 1).fill('https://cloud.example'));
   await jest.advanceTimersByTimeAsync(50000);
-  expect(h.runs).toHaveLength(afterSwitch);
+  // The fresh schedule acts on its network read at once and makes its first run 300 ms later; no retry follows.
+  expect(h.runs.map((run) => [run.at - switchedAt, run.serverUrl])).toEqual([
+    [0, 'http://192.168.1.20:3000'],
+    [0, 'https://cloud.example'],
+    [300, 'https://cloud.example'],
+  ]);
   h.controller.stop();
 });
 
