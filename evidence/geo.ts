@@ -1,14 +1,12 @@
 // Great-circle distances, how they are written for people, and the directions link to a store.
+import type { Position } from '../app/position';
 import type { Store } from '../core/model';
 import { plainDecimal } from './decimalText';
 
 const EARTH_DIAMETER_M = 12742000;
 const MAPS_HOST = 'www.google.com';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+export type { Position };
 
 export type StorePin = Partial<Pick<Store, 'latitude' | 'longitude'>>;
 

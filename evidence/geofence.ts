@@ -1,6 +1,6 @@
 // Whether a fix may be used to check in at a store, and the visit an accepted check-in becomes.
 import type { PosSyncAnswer, Store, Visit } from '../core/model';
-import type { Fix } from '../app/device/fixes';
+import type { Fix } from '../app/position';
 import { distanceMeters } from './geo';
 
 /** The weakest horizontal accuracy, in metres, with which a fix may be used to check in. */

@@ -1,5 +1,5 @@
 // Times as people read them on stamps and check-in rows, the surveyor's short code, and the five stamp lines.
-import type { Fix } from '../app/device/fixes';
+import type { Fix } from '../app/position';
 import { fixedHalfAway } from './decimalText';
 
 const PKT_OFFSET_MS = 5 * 60 * 60 * 1000;

@@ -1,4 +1,3 @@
-// Device services: photo files, identifiers and position fixes.
+// Device services: photo files and identifiers. Positions have a module of their own, app/position.
 export * from './files';
-export * from './location';
 export { newUuid } from './uuid';

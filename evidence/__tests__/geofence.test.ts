@@ -1,4 +1,4 @@
-import type { Fix } from '../../app/device/fixes';
+import type { Fix } from '../../app/position';
 import { evaluateGeofence, newVisit, REASON_REQUIRED, type GeofenceResult, type PosAnswer } from '../geofence';
 
 const store = { code: 'KHI-001', latitude: 24.86, longitude: 67.01, geofenceRadiusM: 150 };

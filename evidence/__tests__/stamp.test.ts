@@ -1,4 +1,4 @@
-import type { Fix } from '../../app/device/fixes';
+import type { Fix } from '../../app/position';
 import { fixedHalfAway } from '../decimalText';
 import { fmtPkt, stampLines, surveyorCode, type StampInfo } from '../stamp';
 

@@ -1,45 +1,37 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
-import { FakeLocation, position } from '../../app/platform/location.fake';
-import { POSITION_REFRESH_MS, useMyPosition } from '../useMyPosition';
-import { LOCATION_PERMISSION_REQUIRED, LOCATION_SERVICES_OFF, useLiveFix } from '../useLiveFix';
+import type { ForegroundAdapter } from '../../platform/contracts/foreground';
+import { FakeLocation, position } from '../../platform/location.fake';
+import { LOCATION_PERMISSION_REQUIRED, LOCATION_SERVICES_OFF, useLiveFixFrom } from '../liveFix';
+import { POSITION_REFRESH_MS, useMyPositionFrom } from '../myPosition';
+import { createPositionSources, type PositionSources } from '../sources';
 
-// GPS is faked at the adapter; every test gets a fresh fake behind the module's one adapter object.
-const mockFake = { current: null as unknown as FakeLocation };
-jest.mock('../../app/platform/location', () => ({
-  location: new Proxy(
-    {},
-    {
-      get: (_target, key: string) => {
-        const fake = mockFake.current as unknown as Record<string, unknown>;
-        const value = fake[key];
-        return typeof value === 'function' ? value.bind(fake) : value;
-      },
-    },
-  ),
-}));
+// GPS is faked at the adapter, and the app's life cycle is a list of listeners the test calls.
+class FakeForeground implements ForegroundAdapter {
+  listeners: (() => void)[] = [];
+  subscribe(listener: () => void) {
+    this.listeners.push(listener);
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+}
 
-let foreground: ((state: AppStateStatus) => void)[] = [];
 let fake: FakeLocation;
+let foreground: FakeForeground;
+let sources: PositionSources;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fake = new FakeLocation();
-  mockFake.current = fake;
-  foreground = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    foreground.push(listener);
-    return { remove: () => void (foreground = foreground.filter((l) => l !== listener)) } as never;
-  });
+  foreground = new FakeForeground();
+  sources = createPositionSources(fake, foreground);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
+
+const useMyPosition = (enabled = true) => useMyPositionFrom(sources, enabled);
+const useLiveFix = (active = true) => useLiveFixFrom(sources, active);
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-const comeToForeground = () => act(async () => foreground.forEach((listener) => listener('active')));
+const comeToForeground = () => act(async () => foreground.listeners.forEach((listener) => listener()));
 
 describe('useMyPosition', () => {
   test('takes the last known position, then the balanced current one', async () => {
@@ -102,7 +94,7 @@ describe('useMyPosition', () => {
     await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS * 3));
     expect(result.current).toBeNull();
     expect(fake.lastKnownAsked).toHaveLength(1);
-    expect(foreground).toHaveLength(0);
+    expect(foreground.listeners).toHaveLength(0);
   });
 
   test('disabled, it reads nothing; enabled again, it keeps its position', async () => {
@@ -193,5 +185,42 @@ describe('useLiveFix', () => {
     await flush();
     expect(fake.watchesStarted).toHaveLength(1);
     expect(fake.activeWatches).toBe(0);
+  });
+});
+
+describe('the last fix shared by the hooks and the one-time fixes', () => {
+  test('a watched fix is reused by currentFix while it is younger than 30 s', async () => {
+    await renderHook(() => useLiveFix());
+    await flush();
+    await act(async () => fake.emit(position(24.8, 67.0, { accuracy: 4 })));
+    await act(() => jest.advanceTimersByTimeAsync(29000));
+    await expect(sources.currentFix()).resolves.toMatchObject({ latitude: 24.8, longitude: 67.0 });
+    expect(fake.pending).toHaveLength(0);
+  });
+
+  test.each([
+    ['newer than the platform’s last known position: the coarse position starts from it', 60000, 1000, 5],
+    ['older than the platform’s: the platform’s is taken', 1000, 60000, 1],
+    ['older than 10 minutes, with no other: nothing until the current position', null, 600001, null],
+  ])('the last fix %s', async (_name, platformAgeMs, fixAgeMs, latitude) => {
+    if (platformAgeMs !== null) fake.last = position(1, 1, { ageMs: platformAgeMs });
+    sources.lastFix.offer({
+      latitude: 5,
+      longitude: 5,
+      accuracyM: 3,
+      capturedAt: new Date(Date.now() - fixAgeMs).toISOString(),
+      mocked: false,
+    });
+    const { result } = await renderHook(() => useMyPosition());
+    await flush();
+    expect(result.current?.latitude ?? null).toBe(latitude);
+  });
+
+  test('coarse positions never become the last fix', async () => {
+    await renderHook(() => useMyPosition());
+    await flush();
+    fake.answer(position(3, 3, { accuracy: 900 }));
+    await flush();
+    expect(sources.lastFix.get()).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { FakeLocation, position } from '../../platform/location.fake';
-import { createFixService, toFix, type Fix } from '../fixes';
+import { toFix, type Fix } from '../fix';
+import { createFixService, NO_FIX_YET } from '../fixes';
+import { createLastFix, type LastFix } from '../lastFix';
 
 const NOW = Date.UTC(2025, 2, 7, 9, 0, 0);
 
@@ -8,6 +10,12 @@ beforeEach(() => {
   jest.setSystemTime(NOW);
 });
 afterEach(() => jest.useRealTimers());
+
+let lastFix: LastFix;
+beforeEach(() => {
+  lastFix = createLastFix();
+});
+const service = (location: FakeLocation) => createFixService(location, lastFix);
 
 /** Follows a promise without awaiting it, so a test can look at it while fake time stands still. */
 function watch<T>(pending: Promise<T>) {
@@ -40,7 +48,7 @@ describe('toFix', () => {
 describe('ensureLocationPermission', () => {
   test('a granted permission gives true without asking', async () => {
     const location = new FakeLocation();
-    await expect(createFixService(location).ensureLocationPermission()).resolves.toBe(true);
+    await expect(service(location).ensureLocationPermission()).resolves.toBe(true);
     expect(location.prompts).toBe(0);
   });
 
@@ -48,14 +56,14 @@ describe('ensureLocationPermission', () => {
     const location = new FakeLocation();
     location.permission = { granted: false, canAskAgain: true };
     location.grantsWhenAsked = answer;
-    await expect(createFixService(location).ensureLocationPermission()).resolves.toBe(answer);
+    await expect(service(location).ensureLocationPermission()).resolves.toBe(answer);
     expect(location.prompts).toBe(1);
   });
 
   test('a failure of the platform is passed on', async () => {
     const location = new FakeLocation();
     location.failure = new Error('Location is unavailable.');
-    await expect(createFixService(location).ensureLocationPermission()).rejects.toThrow('Location is unavailable.');
+    await expect(service(location).ensureLocationPermission()).rejects.toThrow('Location is unavailable.');
   });
 });
 
@@ -63,7 +71,7 @@ describe('submitFix', () => {
   test('without permission gives nothing at once and shows no prompt', async () => {
     const location = new FakeLocation();
     location.permission = { granted: false, canAskAgain: true };
-    await expect(createFixService(location).submitFix()).resolves.toBeNull();
+    await expect(service(location).submitFix()).resolves.toBeNull();
     expect(location.prompts).toBe(0);
     expect(location.pending).toHaveLength(0);
   });
@@ -71,7 +79,7 @@ describe('submitFix', () => {
   test('a recent, accurate last known position is used without a new request', async () => {
     const location = new FakeLocation();
     location.last = position(24.8, 67.1, { accuracy: 100, ageMs: 60000 });
-    await expect(createFixService(location).submitFix()).resolves.toMatchObject({ latitude: 24.8, accuracyM: 100 });
+    await expect(service(location).submitFix()).resolves.toMatchObject({ latitude: 24.8, accuracyM: 100 });
     expect(location.pending).toHaveLength(0);
   });
 
@@ -82,7 +90,7 @@ describe('submitFix', () => {
   ])('a last known position %s asks for a new high-accuracy fix', async (_name, extra) => {
     const location = new FakeLocation();
     location.last = position(1, 1, extra);
-    const result = watch(createFixService(location).submitFix());
+    const result = watch(service(location).submitFix());
     await jest.advanceTimersByTimeAsync(0);
     expect(location.pending.map((request) => request.accuracy)).toEqual(['high']);
     location.answer(position(2, 2, { accuracy: 5 }));
@@ -92,7 +100,7 @@ describe('submitFix', () => {
 
   test('gives nothing when the new fix takes longer than 12000 ms, and drops the late fix', async () => {
     const location = new FakeLocation();
-    const result = watch(createFixService(location).submitFix());
+    const result = watch(service(location).submitFix());
     await jest.advanceTimersByTimeAsync(11999);
     expect(result.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -104,14 +112,14 @@ describe('submitFix', () => {
 
   test('keeps to a time limit given by the caller', async () => {
     const location = new FakeLocation();
-    const result = watch(createFixService(location).submitFix(3000));
+    const result = watch(service(location).submitFix(3000));
     await jest.advanceTimersByTimeAsync(3000);
     expect(result).toEqual({ settled: true, value: null });
   });
 
   test('a fix that arrives in time ends the wait', async () => {
     const location = new FakeLocation();
-    const result = watch(createFixService(location).submitFix());
+    const result = watch(service(location).submitFix());
     await jest.advanceTimersByTimeAsync(11000);
     location.answer(position(3, 4, { accuracy: 7 }));
     await jest.advanceTimersByTimeAsync(0);
@@ -124,7 +132,7 @@ describe('submitFix', () => {
     ['the new fix', (l: FakeLocation) => setTimeout(() => l.answer(new Error('Location is off.')), 10)],
   ])('a failure of %s gives nothing', async (_name, breakIt) => {
     const location = new FakeLocation();
-    const result = watch(createFixService(location).submitFix());
+    const result = watch(service(location).submitFix());
     breakIt(location);
     await jest.advanceTimersByTimeAsync(20);
     expect(result).toEqual({ settled: true, value: null });
@@ -143,7 +151,7 @@ describe('currentFix', () => {
   test('an earlier fix taken 20 s ago is given unchanged', async () => {
     const location = new FakeLocation();
     const fix = earlier(20000);
-    await expect(createFixService(location).currentFix(fix)).resolves.toBe(fix);
+    await expect(service(location).currentFix(fix)).resolves.toBe(fix);
     expect(location.pending).toHaveLength(0);
   });
 
@@ -153,7 +161,7 @@ describe('currentFix', () => {
     ['not given', undefined],
   ])('an earlier fix %s leads to a new high-accuracy fix', async (_name, fix) => {
     const location = new FakeLocation();
-    const result = watch(createFixService(location).currentFix(fix));
+    const result = watch(service(location).currentFix(fix));
     await jest.advanceTimersByTimeAsync(0);
     expect(location.pending.map((request) => request.accuracy)).toEqual(['high']);
     location.answer(position(30, 40, { accuracy: 3 }));
@@ -167,11 +175,98 @@ describe('currentFix', () => {
     });
   });
 
-  test('has no time limit of its own and passes a failure on', async () => {
+  test('passes a failure of the platform on', async () => {
     const location = new FakeLocation();
-    const pending = createFixService(location).currentFix();
-    await jest.advanceTimersByTimeAsync(600000);
+    const pending = service(location).currentFix();
+    await jest.advanceTimersByTimeAsync(5000);
     location.answer(new Error('Location services are off.'));
     await expect(pending).rejects.toThrow('Location services are off.');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a fix that takes 12 s fails with the sentence for the surveyor; the late fix is kept for the next one', async () => {
+    const location = new FakeLocation();
+    const fixes = service(location);
+    const result = fixes.currentFix().catch((failure: Error) => failure);
+    await jest.advanceTimersByTimeAsync(11999);
+    expect(location.pending).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual(new Error(NO_FIX_YET));
+    location.answer(position(5, 6, { accuracy: 4 }));
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(fixes.currentFix()).resolves.toMatchObject({ latitude: 5, longitude: 6 });
+    expect(location.pending).toHaveLength(0);
+  });
+
+  test.each([
+    ['the last fix, 10 s old, over an older earlier fix', 10000, 25000, 'last'],
+    ['an earlier fix, 10 s old, over an older last fix', 25000, 10000, 'earlier'],
+    ['the last fix, 29 s old, without an earlier fix', 29000, null, 'last'],
+  ])('reuses %s', async (_name, lastAge, earlierAge, expected) => {
+    const location = new FakeLocation();
+    const last = { ...earlier(lastAge), latitude: 1 };
+    const given = earlierAge === null ? undefined : { ...earlier(earlierAge), latitude: 2 };
+    lastFix.offer(last);
+    const fix = await service(location).currentFix(given);
+    expect(fix).toBe(expected === 'last' ? last : given);
+    expect(location.pending).toHaveLength(0);
+  });
+
+  test('a last fix of 30 s or more is not reused; the fresh fix replaces it', async () => {
+    const location = new FakeLocation();
+    lastFix.offer(earlier(30000));
+    const result = watch(service(location).currentFix());
+    await jest.advanceTimersByTimeAsync(0);
+    location.answer(position(30, 40, { accuracy: 3 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.value).toMatchObject({ latitude: 30, longitude: 40 });
+    expect(lastFix.get()).toMatchObject({ latitude: 30, longitude: 40 });
+  });
+});
+
+describe('the last fix', () => {
+  test.each([
+    ['a fix taken later replaces it', 5000, 2],
+    ['a fix taken earlier does not', -5000, 1],
+  ])('%s', (_name, laterMs, latitude) => {
+    const held = createLastFix();
+    held.offer({ latitude: 1, longitude: 1, accuracyM: 5, capturedAt: new Date(NOW).toISOString(), mocked: false });
+    held.offer({
+      latitude: 2,
+      longitude: 2,
+      accuracyM: 5,
+      capturedAt: new Date(NOW + laterMs).toISOString(),
+      mocked: false,
+    });
+    expect(held.get()?.latitude).toBe(latitude);
+  });
+
+  test.each([
+    ['60 s old and 100 m accurate: used by submitFix without asking', 60000, 100, true],
+    ['older than 60 s: not used', 60001, 10, false],
+    ['less accurate than 100 m: not used', 0, 100.1, false],
+  ])('%s', async (_name, ageMs, accuracyM, used) => {
+    const location = new FakeLocation();
+    const held = {
+      latitude: 9,
+      longitude: 9,
+      accuracyM,
+      capturedAt: new Date(NOW - ageMs).toISOString(),
+      mocked: false,
+    };
+    lastFix.offer(held);
+    const result = watch(service(location).submitFix());
+    await jest.advanceTimersByTimeAsync(0);
+    if (used) expect(result.value).toBe(held);
+    expect(location.pending).toHaveLength(used ? 0 : 1);
+  });
+
+  test('a fresh fix of submitFix becomes the last fix', async () => {
+    const location = new FakeLocation();
+    watch(service(location).submitFix());
+    await jest.advanceTimersByTimeAsync(0);
+    location.answer(position(7, 8, { accuracy: 5 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lastFix.get()).toMatchObject({ latitude: 7, longitude: 8 });
   });
 });
