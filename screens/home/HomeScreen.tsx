@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../../app/AppProvider';
 import { useNav } from '../../app/nav/NavProvider';
 import { alert } from '../../app/platform/dialogs';
+import { useMyPosition } from '../../app/position';
 import { useLocal } from '../../app/useLocal';
 import type { Audit } from '../../core/model';
 import {
@@ -16,7 +17,6 @@ import {
   type HomeRow,
 } from '../../core/views/home';
 import { distanceTo } from '../../evidence/geo';
-import { useMyPosition } from '../../evidence/useMyPosition';
 import { C, Icon, S, T } from '../../ui';
 import { AuditCard } from './AuditCard';
 import { HomeBanners } from './HomeBanners';
