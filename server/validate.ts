@@ -9,6 +9,7 @@ import {
   type Section,
 } from '../core/model';
 import { badRequest, unprocessable } from './errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './jsonBody';
 import type { CountRecord } from './records';
 
 export const MAX_LINES_PER_REQUEST = 200;
@@ -112,6 +113,7 @@ export function parseCountBatch(body: unknown, auditId: string, knownProduct: Pr
 
 function parseMetaText(text: string | null): Record<string, unknown> {
   if (text === null) throw badRequest('The upload has no "meta" part.');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw tooDeep();
   let meta: unknown;
   try {
     meta = JSON.parse(text);
