@@ -35,6 +35,12 @@ const isOptionalText = (value: unknown): value is string | null | undefined => v
 const isOptionalNumber = (value: unknown): value is number | null | undefined =>
   value == null || (typeof value === 'number' && Number.isFinite(value));
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/**
+ * No real count reaches a million cartons, units in a carton or loose units; the bound keeps every total of an audit
+ * far inside what SQLite's integers and JavaScript's numbers hold exactly.
+ */
+export const MAX_COUNT_FIGURE = 1_000_000;
 const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 
 /** The calendar date at the start of a date or time text, or null when it is no real date. */
@@ -68,7 +74,11 @@ function lineProblem(raw: unknown, knownProduct: ProductCheck): string | null {
   if (!CONDITIONS.includes(raw.condition as (typeof CONDITIONS)[number]))
     return `"${String(raw.condition)}" is not a condition`;
   for (const field of ['cartons', 'unitsPerCarton', 'looseUnits'] as const) {
-    if (!isCount(raw[field])) return `${field} must be a whole number of 0 or more`;
+    const figure = raw[field];
+    if (typeof figure === 'number' && figure > MAX_COUNT_FIGURE) {
+      return `${field} must be at most ${MAX_COUNT_FIGURE.toLocaleString('en-US')}`;
+    }
+    if (!isCount(figure)) return `${field} must be a whole number of 0 or more`;
   }
   if (raw.expiryDate != null && (!isText(raw.expiryDate) || calendarDate(raw.expiryDate) === null)) {
     return 'the expiry date is not a date';
