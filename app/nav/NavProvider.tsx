@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
 
+import { backKey } from '../platform/backKey';
 import { HOME, pop, push, replace, reset, type Route, type StackState } from './routes';
 
 export interface Nav {
@@ -37,12 +37,11 @@ export function NavProvider({ children, initial = [HOME] }: { children: ReactNod
 
   // With more than one entry the back key closes the top screen; with one the platform decides.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return backKey.onBack(() => {
       if (depth <= 1) return false;
       onPop();
       return true;
     });
-    return () => subscription.remove();
   }, [depth, onPop]);
 
   const nav = useMemo<Nav>(

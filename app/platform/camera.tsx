@@ -1,0 +1,5 @@
+// The phone's camera (expo-camera).
+import type { CameraAdapter } from './contracts/camera';
+import { expoCamera } from './expoCamera';
+
+export const camera: CameraAdapter = expoCamera({ unmountWhenInactive: false });

@@ -1,0 +1,5 @@
+// The browser's camera: expo-camera's web form over getUserMedia.
+import type { CameraAdapter } from './contracts/camera';
+import { expoCamera } from './expoCamera';
+
+export const camera: CameraAdapter = expoCamera({ unmountWhenInactive: true });
