@@ -60,8 +60,13 @@ const UPSERT_VISIT =
 const INSERT_PHOTO =
   'INSERT OR REPLACE INTO photos (client_uuid, audit_id, count_uuid, synced_at, json, created) VALUES (?, ?, ?, ?, ?, ?)';
 
-/** Ids per read when a slice of lines is confirmed, well below SQLite's limit of bound parameters. */
-const MARK_READ_SIZE = 500;
+/** Confirms each line of a JSON list of `{clientUuid, rev}` at its largest revision sent, if above the stored one. */
+const MARK_SLICE_SYNCED = `UPDATE counts SET synced_rev = sent.rev, json = json_set(counts.json, '$.syncedRev', sent.rev)
+  FROM (
+    SELECT json_extract(value, '$.clientUuid') AS client_uuid, MAX(json_extract(value, '$.rev')) AS rev
+    FROM json_each(?) GROUP BY 1
+  ) AS sent
+  WHERE counts.client_uuid = sent.client_uuid AND counts.synced_rev < sent.rev`;
 
 interface JsonRow {
   json: string;
@@ -329,33 +334,13 @@ export class SqliteRepo {
     await this.db.exclusiveTransaction((tx) => markSynced(tx, clientUuid, rev));
   }
 
-  /** Confirms a whole uploaded slice in one transaction, each line by the same rule as `markCountSynced`. */
+  /** Confirms a whole uploaded slice in one statement, each line by the same rule as `markCountSynced`. */
   async markCountsSynced(lines: readonly { clientUuid: string; rev: number }[]): Promise<void> {
     if (lines.length === 0) return;
-    await this.db.exclusiveTransaction(async (tx) => {
-      // One read of the stored lines and one prepared update for the slice, not two statements per line.
-      const stored = new Map<string, CountLine>();
-      for (let start = 0; start < lines.length; start += MARK_READ_SIZE) {
-        const ids = lines.slice(start, start + MARK_READ_SIZE).map((line) => line.clientUuid);
-        const rows = await tx.getAllAsync<JsonRow>(
-          `SELECT json FROM counts WHERE client_uuid IN (${ids.map(() => '?').join(', ')})`,
-          ids,
-        );
-        for (const line of parseAll<CountLine>(rows)) stored.set(line.clientUuid, line);
-      }
-      const update = await tx.prepareAsync('UPDATE counts SET synced_rev = ?, json = ? WHERE client_uuid = ?');
-      try {
-        for (const { clientUuid, rev } of lines) {
-          const line = stored.get(clientUuid);
-          if (!line || rev <= line.syncedRev) continue;
-          const confirmed: CountLine = { ...line, syncedRev: rev };
-          stored.set(clientUuid, confirmed);
-          await update.executeAsync([rev, JSON.stringify(confirmed), clientUuid]);
-        }
-      } finally {
-        await update.finalizeAsync();
-      }
-    });
+    // The slice goes in as one JSON parameter and SQLite edits the stored JSON in place: no read of the
+    // lines, no parse and re-encode of each in JavaScript, and no limit of bound parameters.
+    const sent = lines.map(({ clientUuid, rev }) => ({ clientUuid, rev }));
+    await this.db.runAsync(MARK_SLICE_SYNCED, [JSON.stringify(sent)]);
   }
 
   // Photos

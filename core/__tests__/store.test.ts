@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import type { SqlConnection } from '../db';
+import type { ServerCount } from '../model';
 import { SqliteRepo } from '../store';
 import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from './fixtures';
 
@@ -69,6 +70,19 @@ describe('count lines and their revision pair', () => {
     expect(await repo.countTotals('A-1')).toEqual({ lines: 620, waiting: 0 });
     expect(await repo.getCount('l600')).toMatchObject({ rev: 2, syncedRev: 2 });
     expect(await repo.getCount('l619')).toMatchObject({ rev: 1, syncedRev: 1 });
+  });
+
+  test('confirming a slice changes only the synced revision of each line, in record and column alike', async () => {
+    const { repo } = t;
+    const fields = {
+      notes: 'Zweite Reihe, ganz hinten \u2014 \u201cneu\u201d \u{1F4E6}',
+      latitude: 31.520412345678901,
+      longitude: -0.1,
+    };
+    const saved = await repo.upsertCount(line('u', fields));
+    await repo.markCountsSynced([{ clientUuid: 'u', rev: 1 }]);
+    expect(await repo.getCount('u')).toStrictEqual({ ...saved, syncedRev: 1 });
+    expect(await repo.countTotals('A-1')).toEqual({ lines: 1, waiting: 0 });
   });
 
   test('edits and section moves keep the line in its place, newest first', async () => {
@@ -258,6 +272,61 @@ describe('packages and product search', () => {
     spy.restore();
     expect(calls).toEqual({ prepare: 1, begin: 1 });
     expect(await repo.countProducts('A-2')).toBe(500);
+  });
+});
+
+describe('seeding the server lines of a package', () => {
+  const serverLine = (clientUuid: string, revision: unknown): ServerCount =>
+    ({
+      clientUuid,
+      productId: 'P-1',
+      unmappedDescription: null,
+      barcode: null,
+      section: 'SHELF_DISPLAY',
+      condition: 'GOOD',
+      cartons: 1,
+      unitsPerCarton: 12,
+      looseUnits: 0,
+      expiryDate: null,
+      notes: null,
+      countedAt: '2026-12-01T09:00:00.000Z',
+      revision,
+    }) as ServerCount;
+
+  /** Seeds one line that the server holds at `revision` and gives back the stored line. */
+  async function seeded(revision: unknown) {
+    const serverCounts = [serverLine('s-1', revision)];
+    await t.repo.savePackageAndSeed(pkg('A-1', [product('P-1')], { serverCounts }), [line('s-1')]);
+    return t.repo.getCount('s-1');
+  }
+
+  test.each([
+    ['the revision the server holds', 7, 7],
+    ['the first revision without one', undefined, 1],
+    ['the first revision for null', null, 1],
+    ['the first revision for zero', 0, 1],
+    ['the first revision for a negative one', -4, 1],
+    ['the first revision for a fraction', 2.5, 1],
+    ['the first revision for text', '7', 1],
+    ['the first revision past exact whole numbers', 2 ** 53, 1],
+  ])('a seeded line takes %s, as revision and as confirmed revision', async (_name, revision, expected) => {
+    expect(await seeded(revision)).toMatchObject({ rev: expected, syncedRev: expected });
+  });
+
+  test('the next edit of a seeded line goes out above the revision the server holds', async () => {
+    await seeded(7);
+    expect(await t.repo.upsertCount(line('s-1', { looseUnits: 4 }))).toMatchObject({ rev: 8, syncedRev: 7 });
+  });
+
+  test('a server line under the id of a line the phone holds for another audit leaves that line alone', async () => {
+    const mine = await t.repo.upsertCount(line('s-1', { auditId: 'A-2', looseUnits: 9 }));
+    const result = await t.repo.savePackageAndSeed(
+      pkg('A-1', [product('P-1')], { serverCounts: [serverLine('s-1', 3)] }),
+      [line('s-1')],
+    );
+    expect(result).toEqual({ seeded: false });
+    expect(await t.repo.getCount('s-1')).toEqual(mine);
+    expect(await t.repo.countTotals('A-1')).toEqual({ lines: 0, waiting: 0 });
   });
 });
 
