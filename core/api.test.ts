@@ -152,6 +152,34 @@ const line = (over: Partial<CountLine> = {}): CountLine => ({
   ...over,
 });
 
+const auditRecord = {
+  id: 'A-1001',
+  status: 'ASSIGNED',
+  mode: 'ALL',
+  sampleSkuCount: 0,
+  periodMonth: 4,
+  periodYear: 2025,
+  recountCount: 0,
+  recountSkus: null,
+  reviewNotes: null,
+  submittedAt: null,
+  store: { code: 'S-1', name: 'Corner Mart', city: 'Lahore', latitude: 31.5, longitude: 74.3, geofenceRadiusM: 120 },
+};
+
+/** A well-formed answer to the request for this path. */
+function validAnswer(url: string): Record<string, unknown> {
+  if (url.endsWith('/app-version')) return { available: false };
+  if (url.endsWith('/auth/login')) {
+    return { token: 't', user: { id: 'U-1', name: 'Sana', email: 'sana@vellor.test' }, expiresAt: null, audits: [] };
+  }
+  const packageOf = /^\/api\/mobile\/audits\/([^/]+)\/package$/.exec(url);
+  if (packageOf) {
+    const id = decodeURIComponent(packageOf[1]);
+    return { audit: { id, mode: 'ALL' }, store: auditRecord.store, products: [], generatedAt: 'x' };
+  }
+  return { audits: [] };
+}
+
 describe('failures', () => {
   const stall: Handler = () => undefined;
   const headersThenSilence: Handler = (_req, res) => {
@@ -208,6 +236,22 @@ describe('failures', () => {
     expect(failure.isAuth).toBe(status === 401);
   });
 
+  // The sign-in probe reads no member of its answer, so only the client's own check stands between
+  // such a body and the caller.
+  test.each([
+    ['a list', [1, 2]],
+    ['true', true],
+    ['a number', 7],
+    ['null', null],
+  ])('a success that is %s, to a call with no check of its own, is a bad response', async (_name, body) => {
+    handler = json(200, body);
+    expect(await failureOf(client().ping())).toMatchObject({
+      status: 200,
+      code: 'BAD_RESPONSE',
+      message: unexpected(200),
+    });
+  });
+
   test('a refused connection has no answer', async () => {
     const failure = await failureOf(new ApiClient({ baseUrl: await refusedUrl() }).ping());
     expect(failure).toMatchObject({ status: 0, code: 'NETWORK', message: noConnection, data: {} });
@@ -242,11 +286,9 @@ describe('answers', () => {
   });
 
   test('a success gives the parsed body whole', async () => {
-    handler = json(200, { audits: [{ id: 'A-1', extra: { deep: true } }], serverTime: 'x' });
-    await expect(client().audits()).resolves.toEqual({
-      audits: [{ id: 'A-1', extra: { deep: true } }],
-      serverTime: 'x',
-    });
+    const listed = { ...auditRecord, extra: { deep: true } };
+    handler = json(200, { audits: [listed], serverTime: 'x' });
+    await expect(client().audits()).resolves.toEqual({ audits: [listed], serverTime: 'x' });
   });
 });
 
@@ -292,7 +334,7 @@ describe('requests', () => {
     ['recheck', 'POST', `/api/mobile/audits/${encoded}/recheck`, (api: ApiClient) => api.recheck(auditId)],
     ['submit', 'POST', `/api/mobile/audits/${encoded}/submit`, (api: ApiClient) => api.submit(auditId, [])],
   ])('%s: %s %s, audit id percent-encoded', async (_name, method, url, call) => {
-    handler = json(200, { audits: [], products: [] });
+    handler = (req, res) => json(200, validAnswer(req.url ?? ''))(req, res);
     await call(client());
     expect(last()).toMatchObject({ method, url });
   });
@@ -306,7 +348,7 @@ describe('requests', () => {
   });
 
   test('login trims the e-mail and keeps the password as typed', async () => {
-    handler = json(200, { token: 't', user: {}, expiresAt: null, audits: [] });
+    handler = json(200, validAnswer('/api/mobile/auth/login'));
     await client().login('  demo@vellor.test \n', ' pass word ', 'Vellor on Android', '1.2.0');
     expect(last().body.toString('utf8')).toBe(
       '{"email":"demo@vellor.test","password":" pass word ","device":"Vellor on Android","appVersion":"1.2.0"}',
@@ -330,6 +372,7 @@ describe('saveCounts body', () => {
     'countedAt',
     'latitude',
     'longitude',
+    'revision',
   ];
 
   test.each([
@@ -361,6 +404,7 @@ describe('saveCounts body', () => {
     expect(Object.keys(sent)).toEqual(countKeys);
     expect(sent).toMatchObject({
       clientUuid: input.clientUuid,
+      revision: input.rev,
       cartons: 2,
       unitsPerCarton: 12,
       looseUnits: 5,

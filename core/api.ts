@@ -1,4 +1,14 @@
 // ApiClient: the only code that makes HTTP requests, to the audit server under "/api/mobile/".
+import {
+  packageReader,
+  readAppVersion,
+  readAudits,
+  readCheckIn,
+  readLogin,
+  readRecheck,
+  readSubmit,
+  type AnswerReader,
+} from './answers';
 import { badResponse, errorAnswer, isPlainObject, noAnswer } from './apiError';
 import type { AuditPackage, CheckinResult, CountLine, Photo, Visit } from './model';
 import { photoFileName, photoForm, type PhotoPartSource } from './multipart';
@@ -98,11 +108,11 @@ export interface ApiClientOptions {
 
 type RequestBody = { json: unknown } | { form: FormData };
 
-/** Checks the members of a success answer that the app cannot do without. */
-type AnswerCheck = (answer: Record<string, unknown>) => boolean;
-
-const auditsListed: AnswerCheck = (answer) => Array.isArray(answer.audits);
-const productsListed: AnswerCheck = (answer) => Array.isArray(answer.products);
+/**
+ * How a success answer is read: by a reader of its members, as any object, or not at all (success alone
+ * says the server took the request).
+ */
+type Reading<T> = AnswerReader<T> | 'object' | 'unread';
 
 const defaultFetch: FetchImpl = (url, request) => fetch(url, request);
 
@@ -117,52 +127,52 @@ export class ApiClient {
   }
 
   ping(): Promise<PingAnswer> {
-    return this.request('ping', 'GET', '/api/mobile/ping');
+    return this.request('ping', 'GET', '/api/mobile/ping', 'object');
   }
 
   appVersion(): Promise<AppVersionAnswer> {
-    return this.request('appVersion', 'GET', '/api/mobile/app-version');
+    return this.request('appVersion', 'GET', '/api/mobile/app-version', readAppVersion);
   }
 
   login(email: string, password: string, device: string, appVersion: string): Promise<LoginAnswer> {
     const json = loginBody({ email, password, device, appVersion });
-    return this.request('login', 'POST', '/api/mobile/auth/login', { json }, auditsListed);
+    return this.request('login', 'POST', '/api/mobile/auth/login', readLogin, { json });
   }
 
   logout(): Promise<UnreadAnswer> {
-    return this.request('logout', 'POST', '/api/mobile/auth/logout', { json: {} });
+    return this.request('logout', 'POST', '/api/mobile/auth/logout', 'unread', { json: {} });
   }
 
   audits(): Promise<AuditsAnswer> {
-    return this.request('audits', 'GET', '/api/mobile/audits', undefined, auditsListed);
+    return this.request('audits', 'GET', '/api/mobile/audits', readAudits);
   }
 
   auditPackage(auditId: string): Promise<AuditPackage> {
-    return this.request('auditPackage', 'GET', `${auditPath(auditId)}/package`, undefined, productsListed);
+    return this.request('auditPackage', 'GET', `${auditPath(auditId)}/package`, packageReader(auditId));
   }
 
   async checkIn(visit: Visit, selfie: Photo): Promise<CheckinResult> {
     const form = await this.photoForm(checkInMeta(visit, selfie), selfie);
-    return this.request('checkIn', 'POST', `${auditPath(visit.auditId)}/checkin`, { form });
+    return this.request('checkIn', 'POST', `${auditPath(visit.auditId)}/checkin`, readCheckIn, { form });
   }
 
   saveCounts(auditId: string, lines: readonly CountLine[]): Promise<UnreadAnswer> {
     const json = { counts: lines.map(countBody) };
-    return this.request('saveCounts', 'POST', `${auditPath(auditId)}/counts`, { json });
+    return this.request('saveCounts', 'POST', `${auditPath(auditId)}/counts`, 'unread', { json });
   }
 
   async uploadPhoto(photo: Photo, signoff?: SignoffDetails | null): Promise<UnreadAnswer> {
     const form = await this.photoForm(photoMeta(photo, signoff), photo);
-    return this.request('uploadPhoto', 'POST', `${auditPath(photo.auditId)}/photos`, { form });
+    return this.request('uploadPhoto', 'POST', `${auditPath(photo.auditId)}/photos`, 'unread', { form });
   }
 
   recheck(auditId: string): Promise<RecheckAnswer> {
-    return this.request('recheck', 'POST', `${auditPath(auditId)}/recheck`, { json: {} });
+    return this.request('recheck', 'POST', `${auditPath(auditId)}/recheck`, readRecheck, { json: {} });
   }
 
   submit(auditId: string, countClientUuids: readonly string[], details: SubmitDetails = {}): Promise<SubmitAnswer> {
     const json = submitBody(countClientUuids, details);
-    return this.request('submit', 'POST', `${auditPath(auditId)}/submit`, { json });
+    return this.request('submit', 'POST', `${auditPath(auditId)}/submit`, readSubmit, { json });
   }
 
   private async photoForm(meta: Record<string, unknown>, photo: Photo): Promise<FormData> {
@@ -193,8 +203,8 @@ export class ApiClient {
     operation: ApiOperation,
     method: string,
     path: string,
+    reading: Reading<T>,
     body?: RequestBody,
-    check?: AnswerCheck,
   ): Promise<T> {
     const transport = this.options.fetchImpl ?? defaultFetch;
     const controller = new AbortController();
@@ -224,7 +234,7 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return parseAnswer(status, text, check) as T;
+    return readAnswer(parseAnswer(status, text), status, reading);
   }
 }
 
@@ -232,18 +242,28 @@ function auditPath(auditId: string): string {
   return `/api/mobile/audits/${encodeURIComponent(auditId)}`;
 }
 
-function parseAnswer(status: number, text: string, check?: AnswerCheck): Record<string, unknown> {
+/** The body of an answer with a success status; an empty body is the empty object. */
+function parseAnswer(status: number, text: string): unknown {
   let body: unknown = {};
   if (text !== '') {
     try {
       body = JSON.parse(text);
     } catch {
+      // Never success, whatever the status: a web page at a wrong address or a Wi-Fi sign-in page.
       throw badResponse(status);
     }
   }
   if (status < 200 || status > 299) throw errorAnswer(status, body);
-  // The callers read members of the answer; a success that is no object, or whose list is missing,
-  // would crash them or replace the phone's list with nothing.
-  if (!isPlainObject(body) || (check && !check(body))) throw badResponse(status);
   return body;
+}
+
+function readAnswer<T>(body: unknown, status: number, reading: Reading<T>): T {
+  // An answer that is not read is success as long as it is JSON: refusing `true` would send the batch for ever.
+  if (reading === 'unread') return (isPlainObject(body) ? body : {}) as T;
+  // Callers read members of the answer; a success that is no object would crash them.
+  if (!isPlainObject(body)) throw badResponse(status);
+  if (reading === 'object') return body as T;
+  const answer = reading(body);
+  if (answer === null) throw badResponse(status);
+  return answer;
 }

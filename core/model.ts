@@ -142,6 +142,8 @@ export interface ServerCount {
   expiryDate: string | null;
   notes: string | null;
   countedAt: string;
+  /** The revision of the line the server holds; servers that keep none leave it out. */
+  revision?: number | null;
   [extra: string]: unknown;
 }
 

@@ -10,6 +10,7 @@ import {
   type PackageMeta,
   type Photo,
   type Product,
+  type RevisionPair,
   type Section,
   type Submission,
   type Visit,
@@ -101,6 +102,15 @@ async function writeCount(
     line.clientUuid,
   ]);
   const pair = nextRevision(stored && { rev: stored.rev, syncedRev: stored.synced_rev }, synced);
+  return insertCount(tx, line, pair, createdMs);
+}
+
+async function insertCount(
+  tx: SqlConnection,
+  line: CountLineInput,
+  pair: RevisionPair,
+  createdMs: number,
+): Promise<CountLine> {
   const { rev: _rev, syncedRev: _syncedRev, ...fields } = line;
   const saved: CountLine = { ...fields, ...pair };
   await tx.runAsync(UPSERT_COUNT, [
@@ -179,6 +189,10 @@ export class SqliteRepo {
    * Saves a package and, when the phone holds no line of its audit, seeds the given lines as
    * synced, in one transaction: a phone never holds a package summary without the server lines
    * that came with it, and a line saved meanwhile is never joined by seeded ones.
+   *
+   * A seeded line starts at the revision the server holds it at (its first revision when the server
+   * names none), both as its revision and as the confirmed one, so that the next edit goes out above
+   * what the server has. A line the phone already holds under the same id is never overwritten.
    */
   async savePackageAndSeed(pkg: AuditPackage, lines: readonly CountLineInput[]): Promise<{ seeded: boolean }> {
     return this.db.exclusiveTransaction(async (tx) => {
@@ -187,9 +201,19 @@ export class SqliteRepo {
         pkg.audit.id,
       ]);
       if (held) return { seeded: false };
+      const revisions = new Map((pkg.serverCounts ?? []).map((count) => [count.clientUuid, count.revision]));
       const created = this.now();
-      for (const line of lines) await writeCount(tx, line, true, created);
-      return { seeded: lines.length > 0 };
+      let seeded = 0;
+      for (const line of lines) {
+        const taken = await tx.getFirstAsync<{ one: number }>('SELECT 1 AS one FROM counts WHERE client_uuid = ?', [
+          line.clientUuid,
+        ]);
+        if (taken) continue;
+        const rev = seededRevision(revisions.get(line.clientUuid));
+        await insertCount(tx, line, { rev, syncedRev: rev }, created);
+        seeded += 1;
+      }
+      return { seeded: seeded > 0 };
     });
   }
 
@@ -450,6 +474,11 @@ export class SqliteRepo {
       'DELETE FROM kv; DELETE FROM audits; DELETE FROM packages; DELETE FROM products; DELETE FROM visits; DELETE FROM counts; DELETE FROM photos; DELETE FROM submissions;',
     );
   }
+}
+
+/** The server's revision of a line when it is a usable one, else the first revision. */
+function seededRevision(revision: unknown): number {
+  return Number.isSafeInteger(revision) && (revision as number) >= 1 ? (revision as number) : 1;
 }
 
 async function markSynced(tx: SqlConnection, clientUuid: string, rev: number): Promise<void> {

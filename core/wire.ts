@@ -81,7 +81,6 @@ export interface LoginRequest {
   appVersion: string;
 }
 
-/** The sign-off's name and role, sent with the current sign-off's signature photo. */
 /** The store manager's name and role, sent with the current signature photo; either may be missing. */
 export interface SignoffDetails {
   signoffName: string | null;
@@ -132,6 +131,9 @@ export function countBody(line: CountLine): Record<string, unknown> {
     countedAt: line.countedAt,
     latitude: line.latitude,
     longitude: line.longitude,
+    // The line's revision at the time it was read: a server that keeps it can refuse to let a batch that
+    // arrives late overwrite a newer revision. A server that does not know the member ignores it.
+    revision: line.rev,
   };
 }
 
