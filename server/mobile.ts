@@ -27,6 +27,12 @@ export interface UploadedForm {
   photo: Buffer | null;
 }
 
+/** Every JPEG starts with the start-of-image marker followed by the next marker's 0xff. */
+const isJpeg = (bytes: Buffer): boolean =>
+  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+const notJpeg = (): HttpError => new HttpError(415, 'NOT_JPEG', 'The photo is not a JPEG picture.');
+
 const checksumMismatch = (): HttpError =>
   unprocessable('CHECKSUM_MISMATCH', 'The photo did not arrive whole (its checksum differs); it will be sent again.');
 
@@ -75,7 +81,8 @@ export class MobileService {
       return known ?? { auditId: audit.id, round: audit.recountCount, ignored: true, snapshot: null };
     }
     const meta = parseCheckinMeta(form.meta);
-    if (!form.photo) throw badRequest('The check-in has no selfie photo.');
+    if (!form.photo?.length) throw badRequest('The check-in has no selfie photo.');
+    if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
     const repeat = this.store.checkinBySelfie(meta.clientUuid);
@@ -158,7 +165,8 @@ export class MobileService {
     const audit = this.audit(userId, auditId);
     if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
     const meta = parsePhotoMeta(form.meta);
-    if (!form.photo) throw badRequest('The upload has no photo.');
+    if (!form.photo?.length) throw badRequest('The upload has no photo.');
+    if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
     const held = this.store.photoByUuid(meta.clientUuid);

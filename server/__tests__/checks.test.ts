@@ -1,6 +1,6 @@
 // The members of what the phone sends, checked one by one: each refusal names what is wrong, nothing is stored.
 import { startTestServer, type TestServer } from '../testing';
-import { auditPath, checkIn, countLine, signIn, type Surveyor } from './helpers';
+import { auditPath, checkIn, checkinMeta, countLine, jpeg, photoMeta, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
 let demo: Surveyor;
@@ -43,5 +43,31 @@ describe('count figures', () => {
     const recheck = await demo.post(auditPath(AUDIT, 'recheck'));
     expect(recheck.status).toBe(200);
     expect(recheck.body.items).toContainEqual(expect.objectContaining({ productId, yourCount: 3_000_003_000_000 }));
+  });
+});
+
+describe('photo bytes', () => {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 1)]);
+  const uploads = {
+    checkin: (bytes: Buffer) => demo.form(auditPath('A-1001', 'checkin'), checkinMeta(bytes), bytes),
+    photos: (bytes: Buffer) => demo.form(auditPath('A-1001', 'photos'), photoMeta(bytes), bytes),
+  };
+
+  test.each([
+    ['checkin', 'an empty file', Buffer.alloc(0), 400],
+    ['photos', 'an empty file', Buffer.alloc(0), 400],
+    ['checkin', 'a PNG picture', png, 415],
+    ['photos', 'a PNG picture', png, 415],
+    ['photos', 'text', Buffer.from('jpeg bytes of a photo'), 415],
+    ['photos', 'the JPEG start alone', Buffer.from([0xff, 0xd8]), 415],
+  ] as const)('%s refuses %s and stores nothing', async (operation, _case, bytes, status) => {
+    const answer = await uploads[operation](bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    expect(server.admin.photos('A-1001')).toEqual([]);
+  });
+
+  test('a real JPEG is taken', async () => {
+    expect((await uploads.photos(jpeg(300))).status).toBe(200);
   });
 });

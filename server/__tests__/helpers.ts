@@ -2,6 +2,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import type { TestServer } from '../testing';
+import { tinyJpeg } from '../tinyJpeg';
 
 export interface Answer {
   status: number;
@@ -57,11 +58,8 @@ export async function signIn(server: TestServer, who: { email: string; password:
 
 export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
-export function jpeg(size = 512, fill = 0x5a): Buffer {
-  const bytes = Buffer.alloc(size, fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return bytes;
-}
+/** A real JPEG of `size` bytes; pictures of other fills differ in their bytes. */
+export const jpeg = (size = 512, fill = 0x5a): Buffer => tinyJpeg({ size, fill });
 
 export function checkinMeta(bytes: Buffer, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

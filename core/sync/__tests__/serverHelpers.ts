@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { nodePhotoPart } from '../../../app/platform/photoPart.node';
 import { startTestServer } from '../../../server/testing';
+import { tinyJpeg } from '../../../server/tinyJpeg';
 import { ApiClient, type FetchImpl } from '../../api';
 import type { Photo, Product } from '../../model';
 import { SyncEngine } from '../engine';
@@ -87,7 +88,7 @@ export async function serverHarness(wrap: (api: ApiClient) => SyncApi = (api) =>
   });
   const addPhotoFile = async (extra: Partial<Photo>): Promise<Photo> => {
     const clientUuid = extra.clientUuid ?? randomUUID();
-    const bytes = Buffer.from(`jpeg bytes of ${clientUuid}`);
+    const bytes = tinyJpeg({ note: `photo ${clientUuid}` });
     const file = path.join(photoDir, `${clientUuid}.jpg`);
     writeFileSync(file, bytes);
     const record = photo(clientUuid, {
