@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     gap: S[1],
     paddingVertical: S[3],
     borderRadius: R.md,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: C.onBrandTile,
   },
   featureText: { fontSize: 12, color: C.white, textAlign: 'center' },
   footer: { ...T.muted, color: C.brand50, textAlign: 'center' },

@@ -17,14 +17,20 @@ export interface BannerProps {
   /** Default "info". */
   tone?: BannerTone;
   title?: string;
+  /** A glyph in place of the tone's own. */
+  icon?: IconName;
   /** A text is drawn in the tone's colour; any other content is shown as it is. */
   children?: ReactNode;
+  /** A control below the text, such as a retry. */
+  action?: ReactNode;
+  /** Content at the right end, such as the label of what a tap does. */
+  right?: ReactNode;
   /** Applied last. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function Banner({ tone = 'info', title, children, style, testID }: BannerProps) {
+export function Banner({ tone = 'info', title, icon, children, action, right, style, testID }: BannerProps) {
   const look = BANNER_TONE[tone];
   const isText = typeof children === 'string' || typeof children === 'number';
   return (
@@ -32,11 +38,13 @@ export function Banner({ tone = 'info', title, children, style, testID }: Banner
       testID={testID}
       style={[styles.banner, { backgroundColor: look.background, borderColor: `${look.color}33` }, style]}
     >
-      <Icon name={look.icon} size={20} color={look.color} />
+      <Icon name={icon ?? look.icon} size={20} color={look.color} />
       <View style={styles.body}>
         {title ? <Text style={[styles.title, { color: look.color }]}>{title}</Text> : null}
         {isText ? <Text style={[styles.text, { color: look.color }]}>{children}</Text> : children}
+        {action ? <View style={styles.action}>{action}</View> : null}
       </View>
+      {right}
     </View>
   );
 }
@@ -53,4 +61,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: 2 },
   title: { fontSize: 14, fontWeight: '700' },
   text: { fontSize: 13, lineHeight: 18 },
+  action: { alignSelf: 'flex-start', marginTop: S[2] },
 });

@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { tap } from './feedback';
 import { Icon, type IconName } from './Icon';
+import { Tappable } from './Tappable';
 import { C, R, S, SHADOW } from './theme';
 
 /**
@@ -21,14 +21,14 @@ interface KindLook {
 
 export const BUTTON_KIND: Readonly<Record<ButtonKind, KindLook>> = {
   primary: { background: C.brand, foreground: C.white, border: C.brand, pressed: C.brandDark, raised: true },
-  gold: { background: C.gold, foreground: C.ink, border: C.gold, pressed: '#eaa800', raised: true },
-  ghost: { background: C.white, foreground: C.ink, border: C.line, pressed: '#f1f5f9', raised: false },
-  danger: { background: C.white, foreground: C.red, border: '#fecaca', pressed: C.red50, raised: false },
+  gold: { background: C.gold, foreground: C.ink, border: C.gold, pressed: C.goldPressed, raised: true },
+  ghost: { background: C.white, foreground: C.ink, border: C.line, pressed: C.neutral50, raised: false },
+  danger: { background: C.white, foreground: C.red, border: C.redLine, pressed: C.red50, raised: false },
   light: {
-    background: 'rgba(255, 255, 255, 0.15)',
+    background: C.light,
     foreground: C.white,
-    border: 'rgba(255, 255, 255, 0.3)',
-    pressed: 'rgba(255, 255, 255, 0.25)',
+    border: C.lightLine,
+    pressed: C.lightPressed,
     raised: false,
   },
 };
@@ -55,15 +55,11 @@ export function Button({ title, onPress, kind = 'primary', disabled, busy, icon,
   const inactive = Boolean(disabled || busy);
   const iconSize = small ? 18 : 20;
   return (
-    <Pressable
+    <Tappable
       testID={testID}
-      accessibilityRole="button"
       accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
       disabled={inactive}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
+      onPress={() => onPress()}
       style={({ pressed }) => [
         styles.base,
         small ? styles.small : styles.normal,
@@ -84,7 +80,7 @@ export function Button({ title, onPress, kind = 'primary', disabled, busy, icon,
           {title}
         </Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: S[6],
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: C.scrim,
   },
   panel: {
     width: '100%',

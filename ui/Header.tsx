@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tap } from './feedback';
 import { Icon } from './Icon';
+import { Tappable } from './Tappable';
 import { C, S } from './theme';
 
 export interface HeaderProps {
@@ -25,19 +25,15 @@ export function Header({ title, subtitle, onBack, right, style }: HeaderProps) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top + S[2] }, style]}>
       {onBack ? (
-        <Pressable
+        <Tappable
           testID="header-back"
-          accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={BACK_SLOP}
-          onPress={() => {
-            tap();
-            onBack();
-          }}
+          onPress={() => onBack()}
           style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
         >
           <Icon name="chevron-left" size={26} color={C.white} />
-        </Pressable>
+        </Tappable>
       ) : null}
       <View style={styles.titles}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
@@ -64,8 +60,8 @@ const styles = StyleSheet.create({
     paddingBottom: S[3],
   },
   back: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  backPressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  backPressed: { backgroundColor: C.onBrandSoft },
   titles: { flex: 1, minWidth: 0 },
   title: { color: C.white, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13 },
+  subtitle: { color: C.onBrandMuted, fontSize: 13 },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { tap } from './feedback';
 import { Icon } from './Icon';
 import { parseTyped, stepDown, stepperFontSize, stepUp, type StepResult } from './stepper';
+import { Tappable } from './Tappable';
 import { C, R, S, T } from './theme';
 
 export interface StepperProps {
@@ -24,11 +24,6 @@ const GLYPH_SLOP = 6;
 export function Stepper({ label, value, onChange, step = 1, style, testID }: StepperProps) {
   const [inputWidth, setInputWidth] = useState(0);
 
-  const apply = (result: StepResult) => {
-    if (result.changed) tap();
-    onChange(result.value);
-  };
-
   return (
     <View style={[styles.stepper, style]}>
       <Text style={styles.label}>{label}</Text>
@@ -37,7 +32,8 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           glyph="minus"
           label={`Decrease ${label}`}
           testID={testID && `${testID}-minus`}
-          onPress={() => apply(stepDown(value, step))}
+          result={stepDown(value, step)}
+          onChange={onChange}
         />
         <TextInput
           testID={testID}
@@ -53,25 +49,35 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           glyph="plus"
           label={`Increase ${label}`}
           testID={testID && `${testID}-plus`}
-          onPress={() => apply(stepUp(value, step))}
+          result={stepUp(value, step)}
+          onChange={onChange}
         />
       </View>
     </View>
   );
 }
 
-function StepButton(props: { glyph: 'minus' | 'plus'; label: string; testID?: string; onPress: () => void }) {
+interface StepButtonProps {
+  glyph: 'minus' | 'plus';
+  label: string;
+  testID?: string;
+  /** What a press gives; it ticks only when the value changes, and reports the value either way. */
+  result: StepResult;
+  onChange: (value: number) => void;
+}
+
+function StepButton({ glyph, label, testID, result, onChange }: StepButtonProps) {
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+    <Tappable
+      testID={testID}
+      accessibilityLabel={label}
       hitSlop={GLYPH_SLOP}
-      onPress={props.onPress}
+      tick={result.changed}
+      onPress={() => onChange(result.value)}
       style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
     >
-      <Icon name={props.glyph} size={24} color={C.brand} />
-    </Pressable>
+      <Icon name={glyph} size={24} color={C.brand} />
+    </Tappable>
   );
 }
 

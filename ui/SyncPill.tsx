@@ -1,9 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppActions, useSyncStatus } from '../app/AppProvider';
-import { tap } from './feedback';
 import { Icon } from './Icon';
 import { syncPillView, type SyncPillInput } from './syncPillState';
+import { Tappable } from './Tappable';
 import { S } from './theme';
 
 export interface SyncPillProps {
@@ -42,15 +42,11 @@ const PILL_SLOP = 8;
 export function SyncPillButton({ onPress, style, ...state }: SyncPillButtonProps) {
   const view = syncPillView(state);
   return (
-    <Pressable
+    <Tappable
       testID="sync-pill"
-      accessibilityRole="button"
       accessibilityLabel={view.spokenLabel}
       hitSlop={PILL_SLOP}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
+      onPress={() => onPress()}
       style={({ pressed }) => [
         styles.pill,
         { backgroundColor: view.background },
@@ -66,7 +62,7 @@ export function SyncPillButton({ onPress, style, ...state }: SyncPillButtonProps
       <Text style={[styles.label, { color: view.foreground }]} numberOfLines={1}>
         {view.label}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

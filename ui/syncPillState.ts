@@ -36,12 +36,12 @@ export function connectionOf(input: Pick<SyncPillInput, 'netUp' | 'serverIssue'>
 const LOOK: Record<Connection, { glyph: IconName; background: string; foreground: string; spoken: string | null }> = {
   offline: {
     glyph: 'cloud-off-outline',
-    background: 'rgba(15, 23, 42, 0.35)',
+    background: C.offline,
     foreground: C.white,
     spoken: 'Offline, work is saved on this phone',
   },
   server: { glyph: 'cloud-alert', background: C.red, foreground: C.white, spoken: 'Server not answering, retrying' },
-  ok: { glyph: 'cloud-check-outline', background: 'rgba(255, 255, 255, 0.16)', foreground: C.white, spoken: null },
+  ok: { glyph: 'cloud-check-outline', background: C.onBrandSoft, foreground: C.white, spoken: null },
 };
 
 function idleLabel(connection: Connection, pending: number): string {

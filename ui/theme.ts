@@ -1,7 +1,7 @@
 // Design tokens of the app. Screens use the semantic names (`C.brand`, `T.body`), never the raw palette.
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import type { Condition } from '../core/model';
+import type { Condition, Stage } from '../core/model';
 
 const palette = {
   green700: '#006838',
@@ -12,7 +12,9 @@ const palette = {
   green500: '#16a34a',
   gold500: '#FDB913',
   gold50: '#fff8e1',
+  gold600: '#eaa800',
   gold800: '#8a6400',
+  slate25: '#f8fafc',
   slate50: '#F4F6F8',
   slate100: '#f1f5f9',
   slate200: '#E2E8F0',
@@ -24,6 +26,7 @@ const palette = {
   white: '#FFFFFF',
   red700: '#b91c1c',
   red600: '#dc2626',
+  red200: '#fecaca',
   red50: '#fef2f2',
   orange800: '#9a3412',
   orange600: '#ea580c',
@@ -36,6 +39,14 @@ const palette = {
   violet700: '#6d28d9',
   violet600: '#7c3aed',
   violet50: '#f5f3ff',
+  white8: 'rgba(255, 255, 255, 0.08)',
+  white15: 'rgba(255, 255, 255, 0.15)',
+  white16: 'rgba(255, 255, 255, 0.16)',
+  white25: 'rgba(255, 255, 255, 0.25)',
+  white30: 'rgba(255, 255, 255, 0.3)',
+  white80: 'rgba(255, 255, 255, 0.8)',
+  slate900a35: 'rgba(15, 23, 42, 0.35)',
+  slate900a45: 'rgba(15, 23, 42, 0.45)',
 } as const;
 
 /** Colours by role. */
@@ -51,6 +62,8 @@ export const C = {
   brand100: palette.green100,
   /** Gold button, current stage bar, sync pill while uploads wait. */
   gold: palette.gold500,
+  /** Pressed gold button. */
+  goldPressed: palette.gold600,
   /** Background of "waiting to upload" chips. */
   gold50: palette.gold50,
   /** Text of "waiting to upload" chips, items still to do. */
@@ -59,6 +72,10 @@ export const C = {
   canvas: palette.slate50,
   /** Card background. */
   card: palette.white,
+  /** Background of a done audit's card, drawn flat. */
+  cardDone: palette.slate25,
+  /** Neutral chips (line count, cancelled stage), pressed ghost button. */
+  neutral50: palette.slate100,
   /** Borders of cards, inputs, ghost buttons, steppers. */
   line: palette.slate200,
   /** Progress track, stage bars not yet reached. */
@@ -74,6 +91,8 @@ export const C = {
   /** Danger button, "bad" banner, server problem, expired stock. */
   red: palette.red700,
   red50: palette.red50,
+  /** Border of danger buttons. */
+  redLine: palette.red200,
   /** "warn" banner, warnings, near-expiry stock. */
   amber: palette.amber700,
   amber50: palette.amber50,
@@ -84,6 +103,20 @@ export const C = {
   violet: palette.violet700,
   violet50: palette.violet50,
   white: palette.white,
+  /** Feature tiles on the brand background. */
+  onBrandTile: palette.white8,
+  /** Pressed back control on the brand bar; the sync pill when all is synced. */
+  onBrandSoft: palette.white16,
+  /** Subtitle on the brand bar. */
+  onBrandMuted: palette.white80,
+  /** "light" button: background, border and pressed background. */
+  light: palette.white15,
+  lightLine: palette.white30,
+  lightPressed: palette.white25,
+  /** The sync pill while offline. */
+  offline: palette.slate900a35,
+  /** The dimmed window behind a dialog. */
+  scrim: palette.slate900a45,
 } as const;
 
 export interface ConditionColor {
@@ -100,6 +133,22 @@ export const CONDITION_COLOR: Readonly<Record<Condition, ConditionColor>> = {
   NEAR_EXPIRY: { fg: C.amber, bg: C.amber50, dot: palette.amber600 },
   NON_SALEABLE: { fg: palette.slate700, bg: palette.slate100, dot: palette.slate500 },
   UNMAPPED: { fg: C.violet, bg: C.violet50, dot: palette.violet600 },
+};
+
+export interface StageColor {
+  fg: string;
+  bg: string;
+}
+
+/** Text and background of each stage's chip. */
+export const STAGE_COLOR: Readonly<Record<Stage, StageColor>> = {
+  todo: { fg: C.blue, bg: C.blue50 },
+  recount: { fg: C.red, bg: C.red50 },
+  counting: { fg: C.amber, bg: C.amber50 },
+  queued: { fg: C.goldDark, bg: C.gold50 },
+  submitted: { fg: C.brandDark, bg: C.brand50 },
+  approved: { fg: C.brandDark, bg: C.brand50 },
+  cancelled: { fg: C.muted, bg: C.neutral50 },
 };
 
 /** Corner radii: `md` for buttons, inputs, banners and steppers, `lg` for cards. */

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { audit, line, visit } from '../../core/__tests__/fixtures';
 import type { Audit } from '../../core/model';
@@ -201,4 +201,18 @@ test('no audits: the empty list says so', async () => {
   const repo = await SqliteRepo.open(openDatabase, ':memory:');
   await renderInApp(<HomeScreen />, repo);
   expect(await screen.findByText('No audits assigned yet')).toBeTruthy();
+});
+
+test('a read of the phone that fails says so instead of "no audits", and the retry reads again', async () => {
+  const repo = await SqliteRepo.open(openDatabase, ':memory:');
+  await repo.saveAudits([at('A-1', 'LHR-1', null)]);
+  jest.spyOn(repo, 'listAudits').mockRejectedValueOnce(new Error('disk I/O error'));
+  await renderInApp(<HomeScreen />, repo);
+  const failure = await screen.findByTestId('home-read-failure');
+  expect(within(failure).getByText("Could not read this phone's data: disk I/O error")).toBeTruthy();
+  expect(screen.queryByText('No audits assigned yet')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('home-read-failure-retry'));
+  expect(await screen.findByTestId('audit-card-LHR-1')).toBeTruthy();
+  expect(screen.queryByTestId('home-read-failure')).toBeNull();
 });

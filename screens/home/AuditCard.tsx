@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { isSampleMode, period, STAGE_LABEL } from '../../core/model';
 import { isDoneStage, type HomeRow } from '../../core/views/home';
 import { fmtKm, hasPin } from '../../evidence/geo';
 import { openDirections } from '../../evidence/openDirections';
-import { Button, C, Chip, Icon, R, S, SHADOW, StageTrack, T, tap } from '../../ui';
-import { modeText, STAGE_CHIP, trackStep } from './homeText';
+import { Button, C, Chip, Icon, R, S, SHADOW, STAGE_COLOR, StageTrack, T, Tappable } from '../../ui';
+import { modeText, STAGE_ICON, trackStep } from './homeText';
 
 export interface AuditCardProps {
   row: HomeRow;
@@ -18,20 +18,16 @@ export function AuditCard({ row, distance, onOpen }: AuditCardProps) {
   const { store } = audit;
   const done = isDoneStage(stage);
   const showWay = !done && stage !== 'cancelled' && hasPin(store);
-  const chip = STAGE_CHIP[stage];
+  const chip = STAGE_COLOR[stage];
   const away = showWay && distance != null ? `${fmtKm(distance)} away` : null;
   const label = `${store.code} ${store.name}, ${STAGE_LABEL[stage]}${away ? `, ${away}` : ''}`;
 
   return (
     <View style={[styles.card, done ? styles.doneCard : SHADOW]}>
-      <Pressable
-        accessibilityRole="button"
+      <Tappable
         accessibilityLabel={label}
         testID={`audit-card-${store.code}`}
-        onPress={() => {
-          tap();
-          onOpen();
-        }}
+        onPress={() => onOpen()}
         style={styles.main}
       >
         <View style={styles.top}>
@@ -54,7 +50,13 @@ export function AuditCard({ row, distance, onOpen }: AuditCardProps) {
         {done ? null : <StageTrack step={trackStep(stage, lines, offlineReady)} />}
 
         <View style={styles.chips}>
-          <Chip label={STAGE_LABEL[stage]} fg={chip.fg} bg={chip.bg} icon={chip.icon} testID={`stage-${store.code}`} />
+          <Chip
+            label={STAGE_LABEL[stage]}
+            fg={chip.fg}
+            bg={chip.bg}
+            icon={STAGE_ICON[stage]}
+            testID={`stage-${store.code}`}
+          />
           {!done && isSampleMode(audit.mode) && audit.sampleSkuCount === 0 ? (
             <Chip label="No SKUs picked yet" fg={C.amber} bg={C.amber50} icon="alert-outline" />
           ) : null}
@@ -63,7 +65,7 @@ export function AuditCard({ row, distance, onOpen }: AuditCardProps) {
           ) : (
             <Chip label="Needs download" fg={C.amber} bg={C.amber50} icon="download-outline" />
           )}
-          {lines > 0 ? <Chip label={`${lines} lines`} fg={C.ink2} bg="#f1f5f9" /> : null}
+          {lines > 0 ? <Chip label={`${lines} lines`} fg={C.ink2} bg={C.neutral50} /> : null}
           {pending > 0 ? (
             <Chip label={`${pending} to upload`} fg={C.goldDark} bg={C.gold50} icon="cloud-upload-outline" />
           ) : null}
@@ -74,7 +76,7 @@ export function AuditCard({ row, distance, onOpen }: AuditCardProps) {
           <Note icon="message-text-outline" text={`Supervisor: “${audit.reviewNotes}”`} />
         ) : null}
         {error ? <Note icon="alert-circle-outline" text={error} /> : null}
-      </Pressable>
+      </Tappable>
 
       {showWay ? (
         <View style={styles.way}>
@@ -107,7 +109,7 @@ function Note({ icon, text }: { icon: 'message-text-outline' | 'alert-circle-out
 
 const styles = StyleSheet.create({
   card: { backgroundColor: C.card, borderRadius: R.lg, borderWidth: 1, borderColor: C.line, overflow: 'hidden' },
-  doneCard: { backgroundColor: '#f8fafc' },
+  doneCard: { backgroundColor: C.cardDone },
   main: { padding: S[4], gap: S[3] },
   top: { flexDirection: 'row', alignItems: 'center', gap: S[3] },
   codeTile: {

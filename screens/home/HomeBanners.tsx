@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StrandedAudit } from '../../core/sync/types';
-import { Banner, S, tap } from '../../ui';
+import { Banner, S, Tappable } from '../../ui';
 import { serverIssueText, strandedText, strandedTitle, switchedText } from './homeText';
 import { UpdateBanner } from './UpdateBanner';
 
@@ -17,10 +17,6 @@ export interface HomeBannersProps {
 
 export function HomeBanners(props: HomeBannersProps) {
   const { netUp, serverIssue, serverUrl, serverSwitched, stranded, strandedItems, onOpenSettings } = props;
-  const openSettings = () => {
-    tap();
-    onOpenSettings();
-  };
   return (
     <View style={styles.banners}>
       <UpdateBanner />
@@ -30,11 +26,11 @@ export function HomeBanners(props: HomeBannersProps) {
         </Banner>
       ) : null}
       {netUp && serverIssue ? (
-        <Pressable accessibilityRole="button" onPress={openSettings} testID="banner-server">
+        <Tappable onPress={onOpenSettings} testID="banner-server">
           <Banner tone="warn" title="Server not answering">
             {serverIssueText(serverUrl, serverIssue)}
           </Banner>
-        </Pressable>
+        </Tappable>
       ) : null}
       {serverSwitched ? (
         <Banner tone="good" title="Server address updated" testID="banner-switched">
@@ -42,11 +38,11 @@ export function HomeBanners(props: HomeBannersProps) {
         </Banner>
       ) : null}
       {strandedItems > 0 ? (
-        <Pressable accessibilityRole="button" onPress={openSettings} testID="banner-stranded">
+        <Tappable onPress={onOpenSettings} testID="banner-stranded">
           <Banner tone="bad" title={strandedTitle(strandedItems)}>
             {strandedText(stranded)}
           </Banner>
-        </Pressable>
+        </Tappable>
       ) : null}
     </View>
   );

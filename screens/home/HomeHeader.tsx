@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, Metric, Progress, R, S, SyncPill, T, tap } from '../../ui';
+import { C, Metric, Progress, R, S, SyncPill, T, Tappable } from '../../ui';
 import { auditsToDoLabel, dateLine, firstName, initials } from './homeText';
 
 export interface HomeHeaderProps {
@@ -26,18 +26,14 @@ export function HomeHeader({ name, toDo, linesCounted, pending, done, total, onA
           </Text>
         </View>
         <SyncPill pending={pending} />
-        <Pressable
-          accessibilityRole="button"
+        <Tappable
           accessibilityLabel="Account menu"
           testID="account-menu"
-          onPress={() => {
-            tap();
-            onAccount();
-          }}
+          onPress={() => onAccount()}
           style={styles.avatar}
         >
           <Text style={styles.initials}>{initials(name)}</Text>
-        </Pressable>
+        </Tappable>
       </View>
       <View style={styles.summary} testID="home-summary">
         <View style={styles.metrics}>
@@ -65,7 +61,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: C.brand, paddingHorizontal: S[4], paddingBottom: S[4], gap: S[4] },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: S[2] },
   greeting: { flex: 1 },
-  date: { color: C.brand50, fontSize: 13 },
+  date: { ...T.muted, color: C.brand50 },
   hello: { ...T.h1, color: C.white },
   avatar: {
     width: 40,

@@ -17,7 +17,7 @@ import {
   type HomeRow,
 } from '../../core/views/home';
 import { distanceTo } from '../../evidence/geo';
-import { C, Icon, S, T } from '../../ui';
+import { C, Icon, ReadFailure, S, T } from '../../ui';
 import { AuditCard } from './AuditCard';
 import { HomeBanners } from './HomeBanners';
 import { HomeHeader } from './HomeHeader';
@@ -29,7 +29,7 @@ export function HomeScreen() {
   const app = useApp();
   const { user, session, syncing, netUp, serverIssue, serverSwitched, syncNow, checkUpdate, signOut } = app;
   const nav = useNav();
-  const [view] = useLocal(loadHomeView, [], EMPTY_HOME);
+  const [view, reloadView, readFailure] = useLocal(loadHomeView, [], EMPTY_HOME);
   const position = useMyPosition();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -94,6 +94,7 @@ export function HomeScreen() {
               onAccount={openAccountMenu}
             />
             <View style={styles.banners}>
+              {readFailure ? <ReadFailure error={readFailure} onRetry={reloadView} testID="home-read-failure" /> : null}
               <HomeBanners
                 netUp={netUp}
                 serverIssue={serverIssue}
@@ -120,13 +121,15 @@ export function HomeScreen() {
           )
         }
         ListEmptyComponent={
-          <View style={styles.empty} testID="home-empty">
-            <Icon name="clipboard-text-outline" size={44} color={C.faint} />
-            <Text style={T.h2}>No audits assigned yet</Text>
-            <Text style={[T.muted, styles.center]}>
-              Your supervisor assigns store audits on the web portal. Pull down to check again.
-            </Text>
-          </View>
+          readFailure ? null : (
+            <View style={styles.empty} testID="home-empty">
+              <Icon name="clipboard-text-outline" size={44} color={C.faint} />
+              <Text style={T.h2}>No audits assigned yet</Text>
+              <Text style={[T.muted, styles.center]}>
+                Your supervisor assigns store audits on the web portal. Pull down to check again.
+              </Text>
+            </View>
+          )
         }
         contentContainerStyle={styles.content}
       />
@@ -138,7 +141,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.canvas },
   content: { paddingBottom: S[8] },
   top: { gap: S[3], marginBottom: S[3] },
-  banners: { paddingHorizontal: S[4] },
+  banners: { paddingHorizontal: S[4], gap: S[3] },
   item: { paddingHorizontal: S[4], marginBottom: S[3] },
   empty: { alignItems: 'center', gap: S[2], padding: S[8] },
   center: { textAlign: 'center' },

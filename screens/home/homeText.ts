@@ -2,7 +2,6 @@
 import { isSampleMode, type Audit, type Stage } from '../../core/model';
 import type { StrandedAudit } from '../../core/sync/types';
 import type { IconName } from '../../ui';
-import { C } from '../../ui';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTH_NAMES = [
@@ -65,20 +64,15 @@ export const auditsToDoLabel = (n: number): string => (n === 1 ? 'audit to do' :
 export const modeText = (audit: Pick<Audit, 'mode' | 'sampleSkuCount'>): string =>
   isSampleMode(audit.mode) ? `Sample, ${audit.sampleSkuCount ?? 0} SKUs` : 'All SKUs';
 
-export interface ChipLook {
-  fg: string;
-  bg: string;
-  icon: IconName;
-}
-
-export const STAGE_CHIP: Record<Stage, ChipLook> = {
-  todo: { fg: C.blue, bg: C.blue50, icon: 'map-marker-outline' },
-  recount: { fg: C.red, bg: C.red50, icon: 'restore' },
-  counting: { fg: C.amber, bg: C.amber50, icon: 'counter' },
-  queued: { fg: C.goldDark, bg: C.gold50, icon: 'cloud-upload-outline' },
-  submitted: { fg: C.brandDark, bg: C.brand50, icon: 'send-check-outline' },
-  approved: { fg: C.brandDark, bg: C.brand50, icon: 'check-decagram-outline' },
-  cancelled: { fg: C.muted, bg: '#f1f5f9', icon: 'cancel' },
+/** The glyph of each stage's chip; its colours are the theme's `STAGE_COLOR`. */
+export const STAGE_ICON: Readonly<Record<Stage, IconName>> = {
+  todo: 'map-marker-outline',
+  recount: 'restore',
+  counting: 'counter',
+  queued: 'cloud-upload-outline',
+  submitted: 'send-check-outline',
+  approved: 'check-decagram-outline',
+  cancelled: 'cancel',
 };
 
 /** The current step of a card's stage track: SKU list, Check-in, Count, Submit. */

@@ -13,6 +13,7 @@ import { Progress } from '../Progress';
 import { Row } from '../Row';
 import { Stepper } from '../Stepper';
 import { SyncPillButton } from '../SyncPill';
+import { Tappable } from '../Tappable';
 import { C } from '../theme';
 
 // The machine has no vibrator: the adapter is replaced by recorders of the same shape.
@@ -30,12 +31,37 @@ test.each<[string, string, (onPress: () => void) => ReactElement]>([
   ['Button', 'count-save', (onPress) => <Button title="Save line" testID="count-save" onPress={onPress} />],
   ['SyncPill', 'sync-pill', (onPress) => <SyncPillButton netUp serverIssue={null} syncing={false} onPress={onPress} />],
   ['Header back', 'header-back', (onPress) => <Header title="Audit" onBack={onPress} />],
+  ['Tappable', 'area', (onPress) => <Tappable testID="area" onPress={onPress} />],
 ])('a press on %s gives the selection tick before the action', async (_name, testID, control) => {
   const order: string[] = [];
   tick.mockImplementation(() => void order.push('tick'));
   await render(control(() => order.push('action')));
   await fireEvent.press(screen.getByTestId(testID));
   expect(order).toEqual(['tick', 'action']);
+});
+
+describe('Tappable', () => {
+  test.each<[string, { tick?: boolean; disabled?: boolean }, string[]]>([
+    ['without its tick', { tick: false }, ['action']],
+    ['disabled', { disabled: true }, []],
+  ])('%s', async (_name, props, expected) => {
+    const order: string[] = [];
+    tick.mockImplementation(() => void order.push('tick'));
+    await render(<Tappable testID="area" onPress={() => order.push('action')} {...props} />);
+    await fireEvent.press(screen.getByTestId('area'));
+    expect(order).toEqual(expected);
+  });
+
+  test('is a button to the accessibility service unless told otherwise', async () => {
+    await render(
+      <>
+        <Tappable testID="plain" onPress={() => undefined} />
+        <Tappable testID="link" accessibilityRole="link" onPress={() => undefined} />
+      </>,
+    );
+    expect(screen.getByTestId('plain').props.accessibilityRole).toBe('button');
+    expect(screen.getByTestId('link').props.accessibilityRole).toBe('link');
+  });
 });
 
 describe('Button', () => {

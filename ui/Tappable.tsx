@@ -1,0 +1,23 @@
+import { Pressable, type GestureResponderEvent, type PressableProps } from 'react-native';
+
+import { tap } from './feedback';
+
+export interface TappableProps extends PressableProps {
+  /** Whether this press gives the selection tick; default true. */
+  tick?: boolean;
+}
+
+/**
+ * The kit's pressable area: a press gives the selection tick, then runs `onPress`. Every control
+ * that acts on a press is drawn with it, so no screen calls the tick by hand. Accessibility role
+ * button unless another is given.
+ */
+export function Tappable({ onPress, tick = true, accessibilityRole = 'button', ...rest }: TappableProps) {
+  const press = onPress
+    ? (event: GestureResponderEvent) => {
+        if (tick) tap();
+        onPress(event);
+      }
+    : undefined;
+  return <Pressable accessibilityRole={accessibilityRole} {...rest} onPress={press} />;
+}
