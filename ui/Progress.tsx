@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { clampFraction, progressPercent } from './progress';
+import { clampFraction, progressPercent } from './fraction';
 import { C } from './theme';
 
 export interface ProgressProps {

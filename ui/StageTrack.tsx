@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DEFAULT_STAGE_LABELS, stageLook } from './stageTrack';
+import { DEFAULT_STAGE_LABELS, stageLook } from './stageLook';
 import { S } from './theme';
 
 export interface StageTrackProps {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
-import { parseTyped, stepDown, stepperFontSize, stepUp, type StepResult } from './stepper';
+import { parseTyped, stepDown, stepperFontSize, stepUp, type StepResult } from './stepperRules';
 import { Tappable } from './Tappable';
 import { C, R, S, T } from './theme';
 

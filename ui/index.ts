@@ -11,7 +11,7 @@ export { Progress, type ProgressProps } from './Progress';
 export { ReadFailure, readFailureText, type ReadFailureProps } from './ReadFailure';
 export { Row, type RowProps } from './Row';
 export { StageTrack, type StageTrackProps } from './StageTrack';
-export { DEFAULT_STAGE_LABELS } from './stageTrack';
+export { DEFAULT_STAGE_LABELS } from './stageLook';
 export { Stepper, type StepperProps } from './Stepper';
 export { StepTitle, type StepTitleProps } from './StepTitle';
 export { SyncPill, SyncPillButton, type SyncPillButtonProps, type SyncPillProps } from './SyncPill';

@@ -1,3 +1,4 @@
+// The progress bar's arithmetic, apart from its drawing.
 /** A fraction clamped to 0..1; a value that is not a number counts as 0. */
 export function clampFraction(value: number): number {
   if (!Number.isFinite(value)) return value === Infinity ? 1 : 0;

@@ -1,3 +1,4 @@
+// The stage track's labels and the colours of each column, apart from its drawing.
 import { C } from './theme';
 
 export const DEFAULT_STAGE_LABELS = ['SKU list', 'Check-in', 'Count', 'Submit'] as const;

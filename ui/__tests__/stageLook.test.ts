@@ -1,4 +1,4 @@
-import { DEFAULT_STAGE_LABELS, stageLook } from '../stageTrack';
+import { DEFAULT_STAGE_LABELS, stageLook } from '../stageLook';
 import { C } from '../theme';
 
 const statesAt = (step: number) => DEFAULT_STAGE_LABELS.map((_, i) => stageLook(i, step).state);

@@ -1,4 +1,4 @@
-import { parseTyped, stepDown, stepperFontSize, stepUp } from '../stepper';
+import { parseTyped, stepDown, stepperFontSize, stepUp } from '../stepperRules';
 
 describe('stepper controls', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { clampFraction, progressPercent } from '../progress';
+import { clampFraction, progressPercent } from '../fraction';
 
 test.each([
   // value, fill fraction, reported percent
