@@ -47,6 +47,11 @@ const palette = {
   white80: 'rgba(255, 255, 255, 0.8)',
   slate900a35: 'rgba(15, 23, 42, 0.35)',
   slate900a45: 'rgba(15, 23, 42, 0.45)',
+  green300: '#86efac',
+  black: '#000000',
+  black45: 'rgba(0, 0, 0, 0.45)',
+  black55: 'rgba(0, 0, 0, 0.55)',
+  green900a78: 'rgba(0, 59, 32, 0.78)',
 } as const;
 
 /** Colours by role. */
@@ -117,6 +122,15 @@ export const C = {
   offline: palette.slate900a35,
   /** The dimmed window behind a dialog. */
   scrim: palette.slate900a45,
+  /** The camera screens: the black behind the picture, their translucent bars and pills. */
+  camera: palette.black,
+  cameraBar: palette.black45,
+  cameraPill: palette.black55,
+  /** Failures and blocked check-ins on the camera, and a fix inside the store fence. */
+  cameraBad: palette.red200,
+  cameraGood: palette.green300,
+  /** The stamp band burned over a photo: `brandDeep` at 78 % opacity. */
+  stampBand: palette.green900a78,
 } as const;
 
 export interface ConditionColor {
