@@ -7,6 +7,7 @@ import type { SyncReport } from '../../core/sync/types';
 import { normalizeServerUrl } from '../session/serverUrl';
 import type { Session, User } from '../session/session';
 import { sizeMb, type AppVersionInfo } from './appVersion';
+import { eraseRefusal, EraseRefusedError, type EraseRefusal } from './eraseGuard';
 import { watchNetwork, type NetState, type NetworkSource } from './networkWatch';
 import {
   EXPIRED_MESSAGE,
@@ -324,9 +325,17 @@ export class AppController<E extends EngineLike = EngineLike> {
     this.bump();
   };
 
+  /** Whether erasing the phone's audit data now would lose work, read afresh; null when it would not. */
+  eraseRefusal = (): Promise<EraseRefusal | null> => eraseRefusal(this.deps.repo, this.state.engine);
+
+  /** With `wipe`, refuses with an `EraseRefusedError` (and changes nothing) while work is only on this phone. */
   signOut = async (wipe = false): Promise<void> => {
     const session = this.current;
     if (!session) return;
+    if (wipe) {
+      const refusal = await this.eraseRefusal();
+      if (refusal) throw new EraseRefusedError(refusal);
+    }
     if (session.token) {
       try {
         await this.state.api.logout();

@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 import { ApiClient } from '../../../core/api';
 import { SyncEngine } from '../../../core/sync/engine';
-import { audit, line, photo, tempRepo, type TempRepo } from '../../../core/__tests__/fixtures';
+import { audit, line, photo, tempRepo, visit, type TempRepo } from '../../../core/__tests__/fixtures';
+import type { AuditStatus } from '../../../core/model';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { Session } from '../../session/session';
 import { AppController } from '../AppController';
 import { appVersionInfo } from '../appVersion';
+import { EraseRefusedError } from '../eraseGuard';
 
 let server: TestServer;
 let store: TempRepo;
@@ -47,6 +49,8 @@ function controllerFor(session: Session) {
   });
   return { controller, saved };
 }
+
+const SYNCED_AT = '2026-12-01T09:00:00.000Z';
 
 const previousSurveyor: Session['user'] = { id: 'u-old', name: 'Bilal Ahmed', email: 'bilal@vellor.test' };
 const signedOutSession = (): Session => ({
@@ -151,12 +155,104 @@ describe('sign-out', () => {
 
   test('with erasing: the user and all audit data and files go', async () => {
     const { controller, saved } = await signedIn();
+    await store.repo.upsertCount(line('c1', { auditId: 'A-1001' }), { synced: true });
     const kept = photoWithFile('p9');
-    await store.repo.addPhoto({ ...kept.record, auditId: 'A-1001' });
+    await store.repo.addPhoto({ ...kept.record, auditId: 'A-1001', syncedAt: SYNCED_AT });
     await controller.signOut(true);
     expect(saved.at(-1)).toEqual({ serverUrl: server.url, token: null, user: null, expiresAt: null });
     expect(await store.repo.localAuditIds()).toEqual([]);
     expect(await store.repo.listAudits()).toEqual([]);
     expect(existsSync(kept.file)).toBe(false);
+  });
+
+  describe('with erasing, while work is only on this phone', () => {
+    /** A check-in of the audit on the phone, accepted by the server, with its selfie. */
+    const checkIn = (auditId: string) =>
+      store.repo.saveCheckIn(
+        photo(`selfie-${auditId}`, { auditId, kind: 'CHECKIN_SELFIE', section: null, syncedAt: SYNCED_AT }),
+        visit(auditId, { syncedAt: SYNCED_AT }),
+      );
+    const submission = (auditId: string, submittedAt: string | null) =>
+      store.repo.saveSubmission({ auditId, requestedAt: SYNCED_AT, submittedAt, lastError: null, location: null });
+    const listed = (statuses: Record<string, AuditStatus>) =>
+      store.repo.saveAudits(Object.entries(statuses).map(([id, status]) => audit(id, { status })));
+    const lineSynced = () => store.repo.upsertCount(line('c1', { auditId: 'A-1001' }), { synced: true });
+
+    test.each<[string, () => Promise<unknown>, string]>([
+      ['a count line waiting to upload', async () => undefined, '1 item(s) are still waiting to upload. Sync first.'],
+      [
+        'a count line and a queued submission waiting',
+        async () => {
+          await checkIn('A-1001');
+          await submission('A-1001', null);
+        },
+        '2 item(s) are still waiting to upload. Sync first.',
+      ],
+      [
+        'two listed audits checked in, nothing waiting, one without a submission, one rejected for a new round',
+        async () => {
+          await lineSynced();
+          await listed({ 'A-1001': 'IN_PROGRESS', 'A-2': 'REJECTED', 'A-3': 'ASSIGNED' });
+          await checkIn('A-1001');
+          await checkIn('A-2');
+        },
+        '2 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.',
+      ],
+    ])('is refused with %s, and nothing changes', async (_name, prepare, message) => {
+      const { controller, saved, token } = await signedIn();
+      await prepare();
+      const savedBefore = saved.length;
+      const failure = controller.signOut(true);
+      await expect(failure).rejects.toBeInstanceOf(EraseRefusedError);
+      await expect(failure).rejects.toHaveProperty('message', message);
+      expect(saved).toHaveLength(savedBefore);
+      expect(controller.session.token).toBe(token);
+      expect(controller.getState().user).toMatchObject({ id: 'u-demo' });
+      expect(await store.repo.getCount('c1')).not.toBeNull();
+      // Refused before the sign-out reached the server: the token still works.
+      await expect(audits(token)).resolves.toMatchObject({ audits: expect.any(Array) });
+    });
+
+    test.each<[string, () => Promise<unknown>]>([
+      [
+        'an accepted submission',
+        async () => {
+          await listed({ 'A-1001': 'IN_PROGRESS' });
+          await checkIn('A-1001');
+          await submission('A-1001', '2026-12-01T10:00:00.000Z');
+        },
+      ],
+      [
+        'audits the list shows as cancelled, submitted or approved',
+        async () => {
+          await listed({ 'A-1': 'CANCELLED', 'A-2': 'SUBMITTED', 'A-3': 'APPROVED' });
+          for (const id of ['A-1', 'A-2', 'A-3']) await checkIn(id);
+        },
+      ],
+    ])('goes ahead with a check-in and %s', async (_name, prepare) => {
+      const { controller, saved } = await signedIn();
+      await lineSynced();
+      await prepare();
+      await controller.signOut(true);
+      expect(saved.at(-1)).toMatchObject({ token: null, user: null });
+      expect(await store.repo.listAudits()).toEqual([]);
+    });
+
+    test('is refused when what waits cannot be read', async () => {
+      const { controller, token } = await signedIn();
+      jest.spyOn(controller.getState().engine, 'pendingTotal').mockRejectedValue(new Error('database is locked'));
+      await expect(controller.signOut(true)).rejects.toThrow(
+        'Could not check what waits to upload: database is locked',
+      );
+      expect(controller.session.token).toBe(token);
+      expect(await store.repo.getCount('c1')).not.toBeNull();
+    });
+
+    test('the same check is offered before asking, read afresh each time', async () => {
+      const { controller } = await signedIn();
+      expect(await controller.eraseRefusal()).toEqual({ kind: 'waiting', count: 1 });
+      await lineSynced();
+      expect(await controller.eraseRefusal()).toBeNull();
+    });
   });
 });
