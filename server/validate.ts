@@ -41,6 +41,22 @@ const isCount = (value: unknown): value is number => Number.isSafeInteger(value)
  * far inside what SQLite's integers and JavaScript's numbers hold exactly.
  */
 export const MAX_COUNT_FIGURE = 1_000_000;
+/** Half the Earth's circumference: no fix is less precise than that. */
+const MAX_ACCURACY_M = 20_000_000;
+const POSITION_RANGES = { latitude: 90, longitude: 180 } as const;
+type PositionMember = keyof typeof POSITION_RANGES | 'accuracyM';
+
+function onEarth(member: PositionMember, value: unknown): boolean {
+  if (value == null) return true;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  return member === 'accuracyM' ? value >= 0 && value <= MAX_ACCURACY_M : Math.abs(value) <= POSITION_RANGES[member];
+}
+
+/** The first member of a position that is not a place on the Earth (or a possible accuracy), or null. */
+function offEarth(position: Record<string, unknown>, members: readonly PositionMember[]): PositionMember | null {
+  return members.find((member) => !onEarth(member, position[member])) ?? null;
+}
+
 const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 
 /** The calendar date at the start of a date or time text, or null when it is no real date. */
@@ -86,6 +102,8 @@ function lineProblem(raw: unknown, knownProduct: ProductCheck): string | null {
   if (!isOptionalText(raw.barcode) || !isOptionalText(raw.notes)) return 'the barcode or the notes are not text';
   if (!isText(raw.countedAt) || raw.countedAt === '') return 'it has no count time';
   if (!isOptionalNumber(raw.latitude) || !isOptionalNumber(raw.longitude)) return 'its position is not a number';
+  const off = offEarth(raw, ['latitude', 'longitude']);
+  if (off) return `its ${off} is not a position on the Earth`;
   return null;
 }
 
@@ -157,7 +175,11 @@ export interface CheckinMeta {
 export function parseCheckinMeta(text: string | null): CheckinMeta {
   const meta = parseMetaText(text);
   const file = checkFileFields(meta);
-  if (typeof meta.latitude !== 'number' || typeof meta.longitude !== 'number' || !isOptionalNumber(meta.accuracyM)) {
+  if (
+    typeof meta.latitude !== 'number' ||
+    typeof meta.longitude !== 'number' ||
+    offEarth(meta, ['latitude', 'longitude', 'accuracyM'])
+  ) {
     throw unprocessable('INVALID_CHECKIN', 'The check-in has no valid position.');
   }
   if (!isText(meta.capturedAt) || meta.capturedAt === '')
@@ -211,6 +233,9 @@ export function parsePhotoMeta(text: string | null): PhotoMeta {
   }
   if (!isOptionalNumber(meta.latitude) || !isOptionalNumber(meta.longitude) || !isOptionalNumber(meta.accuracyM)) {
     throw unprocessable('INVALID_PHOTO', 'The photo position is not a number.');
+  }
+  if (offEarth(meta, ['latitude', 'longitude', 'accuracyM'])) {
+    throw unprocessable('INVALID_PHOTO', 'The photo position is not a position on the Earth.');
   }
   if (!isOptionalText(meta.capturedAt) || !isOptionalText(meta.signoffName) || !isOptionalText(meta.signoffRole)) {
     throw unprocessable('INVALID_PHOTO', 'The photo details are not text.');

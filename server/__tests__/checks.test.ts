@@ -71,3 +71,56 @@ describe('photo bytes', () => {
     expect((await uploads.photos(jpeg(300))).status).toBe(200);
   });
 });
+
+describe('positions', () => {
+  const bytes = jpeg(400, 9);
+  /** The meta text with one member's value written as raw JSON. */
+  const withRaw = (meta: Record<string, unknown>, member: string, raw: string): string =>
+    JSON.stringify({ ...meta, [member]: '@raw@' }).replace('"@raw@"', raw);
+
+  test.each([
+    ['a latitude of 1e400', 'latitude', '1e400'],
+    ['a latitude of 1000', 'latitude', '1000'],
+    ['a latitude of -90.5', 'latitude', '-90.5'],
+    ['a longitude of -999', 'longitude', '-999'],
+    ['a longitude of 180.01', 'longitude', '180.01'],
+    ['an accuracy of -5', 'accuracyM', '-5'],
+    ['an accuracy of 1e400', 'accuracyM', '1e400'],
+  ])('a check-in with %s is refused', async (_case, member, raw) => {
+    const answer = await demo.form(auditPath('A-1001', 'checkin'), withRaw(checkinMeta(bytes), member, raw), bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ error: 'INVALID_CHECKIN', message: 'The check-in has no valid position.' });
+    expect(server.admin.checkins('A-1001')).toEqual([]);
+  });
+
+  test.each([
+    ['a latitude of 1e400', 'latitude', '1e400'],
+    ['a longitude of 200', 'longitude', '200'],
+    ['an accuracy of -1', 'accuracyM', '-1'],
+  ])('a photo with %s is refused', async (_case, member, raw) => {
+    const meta = photoMeta(bytes);
+    const answer = await demo.form(auditPath('A-1001', 'photos'), withRaw(meta, member, raw), bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      error: 'INVALID_PHOTO',
+      message: expect.stringMatching(/^The photo position is not a/),
+    });
+    expect(server.admin.photos('A-1001').map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
+  });
+
+  test.each([
+    ['latitude', { latitude: 1000, longitude: 74.3 }],
+    ['longitude', { latitude: 31.5, longitude: -999 }],
+  ])('a count line with its %s off the Earth is refused', async (member, position) => {
+    const answer = await demo.post(auditPath(AUDIT, 'counts'), { counts: [countLine(position)] });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(`Count line 1 was refused: its ${member} is not a position on the Earth.`);
+  });
+
+  test('the edges of the Earth are positions', async () => {
+    const edges = checkinMeta(bytes, { latitude: -90, longitude: 180, accuracyM: 0 });
+    expect((await demo.form(auditPath('A-1001', 'checkin'), edges, bytes)).status).toBe(200);
+    const line = countLine({ latitude: 90, longitude: -180 });
+    expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
+  });
+});

@@ -14,7 +14,8 @@ export interface Surveyor {
   token: string;
   get(path: string): Promise<Answer>;
   post(path: string, body?: unknown): Promise<Answer>;
-  form(path: string, meta: Record<string, unknown>, bytes: Buffer): Promise<Answer>;
+  /** A meta given as text goes as it is (JSON that JSON.stringify cannot write, such as 1e400). */
+  form(path: string, meta: Record<string, unknown> | string, bytes: Buffer): Promise<Answer>;
 }
 
 async function answerOf(response: Response): Promise<Answer> {
@@ -39,8 +40,10 @@ export function clientWith(server: TestServer, token: string): Surveyor {
       }),
     form: (path, meta, bytes) => {
       const form = new FormData();
-      form.append('meta', JSON.stringify(meta));
-      form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `${String(meta.clientUuid)}.jpg`);
+      const text = typeof meta === 'string' ? meta : JSON.stringify(meta);
+      form.append('meta', text);
+      const name = typeof meta === 'string' ? 'photo' : String(meta.clientUuid);
+      form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `${name}.jpg`);
       return call(server, path, { method: 'POST', headers: auth, body: form });
     },
   };
