@@ -1,15 +1,17 @@
-// SyncEngine: the workflow rules and the sync of one store with one server, as one object.
-// Each operation lives in the file of its step; this class holds the shared parts and the one-push-at-a-time rule.
+// SyncEngine: the app's one door to the workflow and the sync of one store with one server. It holds the
+// context the steps share and the one-run-at-a-time rule; every operation is a step of its own file.
 import type { Audit, AuditPackage, SubmissionLocation } from '../model';
 import type { SqliteRepo } from '../store';
+import { createSyncContext, type SyncContext } from './context';
+import { deleteSyncedPhotoFiles } from './files';
 import { finishCounting } from './finish';
-import { errKey, recheckKey, recountKey, signoffKey } from './keys';
-import { SerialLock } from './lock';
+import { allLocalAuditIds } from './local';
 import { downloadPackage } from './package';
-import { pushAudit } from './push';
+import { pending, pendingTotal } from './pending';
+import { pushAlone, pushAudit } from './push';
 import { refreshAudits } from './refresh';
 import { classify, newReport } from './report';
-import { fullRun } from './run';
+import { lockedRun } from './run';
 import type {
   PendingSummary,
   RecheckRecord,
@@ -22,7 +24,7 @@ import type {
   SyncHooks,
   SyncReport,
 } from './types';
-import { allLocalAuditIds, discardStranded, pending, purgeFinishedUnlisted, stranded } from './unlisted';
+import { discardStranded, purgeFinishedUnlisted, stranded } from './unlisted';
 import * as workflow from './workflow';
 
 export interface SyncEngineOptions {
@@ -38,127 +40,115 @@ export class SyncEngine {
   readonly hooks: SyncHooks;
   /** The run in progress; every caller of `syncAll` during it shares its report. */
   running: Promise<SyncReport> | null = null;
-  // A run and a push of `finishCounting` never overlap: two pushes of one audit at once could send two
-  // revisions of a line, and the older one arriving last would stay on the server while the phone
-  // holds the line as synced.
-  private readonly pushLock = new SerialLock();
+  private readonly ctx: SyncContext;
 
   constructor({ repo, api, now, deleteFile }: SyncEngineOptions) {
     this.repo = repo;
     this.api = api;
     this.hooks = { now, deleteFile };
+    this.ctx = createSyncContext(repo, api, this.hooks);
   }
 
   now(): string {
-    return new Date(this.hooks.now ? this.hooks.now() : Date.now()).toISOString();
+    return this.ctx.now();
   }
 
   /** Deletes a photo file through the injected hook; a failure leaves the file in place. */
-  async removeFile(fileUri: string): Promise<void> {
-    try {
-      await this.hooks.deleteFile?.(fileUri);
-    } catch {
-      // the hook never fails by contract; a file left behind is harmless
-    }
+  removeFile(fileUri: string): Promise<void> {
+    return this.ctx.removeFile(fileUri);
   }
 
   /** After the server has accepted the submission, the files of its uploaded photos are no longer needed. */
-  async deleteSyncedPhotoFiles(auditId: string): Promise<void> {
-    for (const photo of await this.repo.listPhotos(auditId)) {
-      if (photo.syncedAt) await this.removeFile(photo.fileUri);
-    }
+  deleteSyncedPhotoFiles(auditId: string): Promise<void> {
+    return deleteSyncedPhotoFiles(this.ctx, auditId);
   }
 
   // Workflow records
 
-  async clearAuditKv(auditId: string): Promise<void> {
-    for (const key of [errKey(auditId), recheckKey(auditId), recountKey(auditId), signoffKey(auditId)]) {
-      await this.repo.setKv(key, null);
-    }
+  clearAuditKv(auditId: string): Promise<void> {
+    return workflow.clearAuditKv(this.ctx, auditId);
   }
 
   totals(auditId: string): Promise<Map<string, number>> {
-    return workflow.totals(this, auditId);
+    return workflow.totals(this.ctx, auditId);
   }
 
   noteRecountList(audit: Audit): Promise<void> {
-    return workflow.noteRecountList(this, audit);
+    return workflow.noteRecountList(this.ctx, audit);
   }
 
   getRecount(auditId: string): Promise<RecountRecord | null> {
-    return workflow.getRecount(this, auditId);
+    return workflow.getRecount(this.ctx, auditId);
   }
 
   recountRows(auditId: string): Promise<RecheckRow[]> {
-    return workflow.recountRows(this, auditId);
+    return workflow.recountRows(this.ctx, auditId);
   }
 
-  async confirmRecount(auditId: string, productId: string, confirmed = true): Promise<void> {
-    await workflow.confirmItem(this, recountKey(auditId), await this.getRecount(auditId), productId, confirmed);
+  confirmRecount(auditId: string, productId: string, confirmed = true): Promise<void> {
+    return workflow.confirmRecount(this.ctx, auditId, productId, confirmed);
   }
 
   getRecheck(auditId: string): Promise<RecheckRecord | null> {
-    return workflow.getRecheck(this, auditId);
+    return workflow.getRecheck(this.ctx, auditId);
   }
 
   recheckRows(auditId: string): Promise<RecheckRow[]> {
-    return workflow.recheckRows(this, auditId);
+    return workflow.recheckRows(this.ctx, auditId);
   }
 
-  async confirmRecheck(auditId: string, productId: string, confirmed = true): Promise<void> {
-    await workflow.confirmItem(this, recheckKey(auditId), await this.getRecheck(auditId), productId, confirmed);
+  confirmRecheck(auditId: string, productId: string, confirmed = true): Promise<void> {
+    return workflow.confirmRecheck(this.ctx, auditId, productId, confirmed);
   }
 
   skipRecheck(auditId: string, skipped: string): Promise<void> {
-    return workflow.skipRecheck(this, auditId, skipped);
+    return workflow.skipRecheck(this.ctx, auditId, skipped);
   }
 
   getSignoff(auditId: string): Promise<SignoffRecord | null> {
-    return workflow.getSignoff(this, auditId);
+    return workflow.getSignoff(this.ctx, auditId);
   }
 
   saveSignoff(auditId: string, input: SignoffInput): Promise<SignoffRecord> {
-    return workflow.saveSignoff(this, auditId, input);
+    return workflow.saveSignoff(this.ctx, auditId, input);
   }
 
   submitBlockers(auditId: string): Promise<string[]> {
-    return workflow.submitBlockers(this, auditId);
+    return workflow.submitBlockers(this.ctx, auditId);
   }
 
   purgeOrphanPhotos(auditId: string): Promise<number> {
-    return workflow.purgeOrphanPhotos(this, auditId);
+    return workflow.purgeOrphanPhotos(this.ctx, auditId);
   }
 
   requestSubmit(auditId: string, location: SubmissionLocation | null = null): Promise<void> {
-    return workflow.requestSubmit(this, auditId, location);
+    return workflow.requestSubmit(this.ctx, auditId, location);
   }
 
   // Sync
 
   pending(auditId: string): Promise<PendingSummary> {
-    return pending(this, auditId);
+    return pending(this.ctx, auditId);
   }
 
-  async pendingTotal(): Promise<number> {
-    let total = 0;
-    for (const auditId of await this.allLocalAuditIds()) total += (await this.pending(auditId)).total;
-    return total;
+  pendingTotal(): Promise<number> {
+    return pendingTotal(this.ctx);
   }
 
   allLocalAuditIds(): Promise<string[]> {
-    return allLocalAuditIds(this);
+    return allLocalAuditIds(this.ctx);
   }
 
   stranded(): Promise<StrandedAudit[]> {
-    return stranded(this);
+    return stranded(this.ctx);
   }
 
   discardStranded(auditId: string): Promise<void> {
-    return discardStranded(this, auditId);
+    return discardStranded(this.ctx, auditId);
   }
 
   purgeFinishedUnlisted(): Promise<void> {
-    return purgeFinishedUnlisted(this);
+    return purgeFinishedUnlisted(this.ctx);
   }
 
   syncAll(): Promise<SyncReport> {
@@ -172,7 +162,7 @@ export class SyncEngine {
 
   /** One full run; it waits for a push of `finishCounting` that is under way. */
   run(): Promise<SyncReport> {
-    return this.pushLock.hold(() => fullRun(this));
+    return lockedRun(this.ctx);
   }
 
   classify(failure: unknown, report: SyncReport, auditId: string): void {
@@ -180,23 +170,23 @@ export class SyncEngine {
   }
 
   pushAudit(auditId: string, report: SyncReport = newReport(this.now())): Promise<SyncReport> {
-    return pushAudit(this, auditId, report);
+    return pushAudit(this.ctx, auditId, report);
   }
 
   /** Pushes one audit with a fresh report once no run or other such push is under way. */
   pushAlone(auditId: string): Promise<SyncReport> {
-    return this.pushLock.hold(() => this.pushAudit(auditId));
+    return pushAlone(this.ctx, auditId);
   }
 
   refreshAudits(): Promise<Audit[]> {
-    return refreshAudits(this);
+    return refreshAudits(this.ctx);
   }
 
   downloadPackage(auditId: string): Promise<AuditPackage> {
-    return downloadPackage(this, auditId);
+    return downloadPackage(this.ctx, auditId);
   }
 
   finishCounting(auditId: string): Promise<RecheckRecord> {
-    return finishCounting(this, auditId);
+    return finishCounting(this.ctx, auditId);
   }
 }

@@ -1,35 +1,9 @@
-// The sync engine and what screens read from it.
+// The sync core's public face: the engine, the workflow module and the texts and records screens read.
 export { SyncEngine, type SyncEngineOptions } from './engine';
-export { LAST_SYNC_KEY, errKey, recheckKey, recountKey, signoffKey } from './keys';
-export {
-  AFTER_FINISH,
-  blockersOf,
-  isAfterFinish,
-  pendingOf,
-  rowState,
-  rowsOf,
-  totalsOf,
-  validRecheck,
-  validRecount,
-  validSignoff,
-} from './rules';
-export { COUNT_BATCH_SIZE, SELFIE_MISSING_MESSAGE, STILL_WAITING_MESSAGE } from './push';
+export * from './workflow';
+export { SELFIE_MISSING_MESSAGE } from './checkIn';
+export { COUNT_BATCH_SIZE } from './counts';
+export { STILL_WAITING_MESSAGE } from './submission';
 export { STILL_ASSIGNED_MESSAGE } from './unlisted';
-export { COUNTS_UPLOADING_MESSAGE, SESSION_EXPIRED_MESSAGE } from './finish';
-export { CHECK_IN_FIRST_MESSAGE } from './workflow';
-export type {
-  PendingSummary,
-  PushedCounts,
-  RecheckRecord,
-  RecheckRow,
-  RecountItem,
-  RecountRecord,
-  RowState,
-  SignoffInput,
-  SignoffRecord,
-  StrandedAudit,
-  SyncApi,
-  SyncErrorEntry,
-  SyncHooks,
-  SyncReport,
-} from './types';
+export { COUNTS_UPLOADING_MESSAGE, NO_CONNECTION_MESSAGE, SESSION_EXPIRED_MESSAGE } from './finish';
+export type { PushedCounts, SyncApi, SyncErrorEntry, SyncHooks, SyncReport } from './types';

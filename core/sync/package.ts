@@ -1,6 +1,6 @@
 // Downloading an audit's SKU package, seeding the server's lines on a phone that holds none of the audit.
 import type { AuditPackage, CountLineInput, ServerCount } from '../model';
-import type { SyncEngine } from './engine';
+import type { SyncContext } from './context';
 
 export const UNIDENTIFIED_ITEM = 'Unidentified item';
 
@@ -37,9 +37,8 @@ export function seedLines(auditId: string, pkg: AuditPackage): CountLineInput[] 
   return serverCounts.map((count) => seedLine(auditId, count, names));
 }
 
-export async function downloadPackage(engine: SyncEngine, auditId: string): Promise<AuditPackage> {
-  const { repo } = engine;
-  const pkg = await engine.api.auditPackage(auditId);
+export async function downloadPackage({ repo, api }: SyncContext, auditId: string): Promise<AuditPackage> {
+  const pkg = await api.auditPackage(auditId);
   // The server's lines are taken over only by a phone that holds none of the audit, decided in the
   // same transaction as the package: a package summary without its seeded lines is never fetched again.
   await repo.savePackageAndSeed(pkg, seedLines(auditId, pkg));

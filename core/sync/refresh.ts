@@ -1,25 +1,31 @@
-// Refreshing the audit list, and what follows from each audit's new status.
+// Refreshing the audit list, and for each listed audit: its package, its recount list and its new status.
 import { OPEN_STATUSES, type Audit } from '../model';
-import type { SyncEngine } from './engine';
+import type { SyncContext } from './context';
+import { deleteSyncedPhotoFiles } from './files';
+import { downloadPackage } from './package';
+import { noteRecountList } from './workflow';
 
-export async function refreshAudits(engine: SyncEngine): Promise<Audit[]> {
-  const { repo } = engine;
-  const { audits } = await engine.api.audits();
-  await repo.saveAudits(audits);
+export async function refreshAudits(ctx: SyncContext): Promise<Audit[]> {
+  const { audits } = await ctx.api.audits();
+  await ctx.repo.saveAudits(audits);
   for (const audit of audits) {
     // The package (with the server's lines) comes first, so that a recount list noted on a phone that held
     // no line of the audit takes its first counts from those lines, not from nothing.
-    if (OPEN_STATUSES.includes(audit.status) && !(await repo.getPackageMeta(audit.id))) {
-      await engine.downloadPackage(audit.id);
-    }
-    await engine.noteRecountList(audit);
-    await applyStatus(engine, audit);
+    await downloadMissingPackage(ctx, audit);
+    await noteRecountList(ctx, audit);
+    await applyStatus(ctx, audit);
   }
   return audits;
 }
 
-async function applyStatus(engine: SyncEngine, audit: Audit): Promise<void> {
-  const { repo } = engine;
+async function downloadMissingPackage(ctx: SyncContext, audit: Audit): Promise<void> {
+  if (OPEN_STATUSES.includes(audit.status) && !(await ctx.repo.getPackageMeta(audit.id))) {
+    await downloadPackage(ctx, audit.id);
+  }
+}
+
+async function applyStatus(ctx: SyncContext, audit: Audit): Promise<void> {
+  const { repo } = ctx;
   const visit = await repo.getVisit(audit.id);
   const submission = await repo.getSubmission(audit.id);
   if (audit.status === 'REJECTED') {
@@ -28,7 +34,7 @@ async function applyStatus(engine: SyncEngine, audit: Audit): Promise<void> {
     if (submission?.submittedAt) await repo.deleteSubmission(audit.id);
   }
   if ((audit.status === 'SUBMITTED' || audit.status === 'APPROVED') && submission && !submission.submittedAt) {
-    await engine.deleteSyncedPhotoFiles(audit.id);
-    await repo.saveSubmission({ ...submission, submittedAt: audit.submittedAt ?? engine.now(), lastError: null });
+    await deleteSyncedPhotoFiles(ctx, audit.id);
+    await repo.saveSubmission({ ...submission, submittedAt: audit.submittedAt ?? ctx.now(), lastError: null });
   }
 }

@@ -1,4 +1,4 @@
-// The records of the workflow and sync halves of the engine, and what the engine needs from outside.
+// The records of the workflow and of the sync, and what the sync needs from outside.
 import type { RecheckAnswer, RecheckItem } from '../api';
 import type { AuditPackage, CheckinResult, CountLine, Photo, RecountSku, Visit } from '../model';
 import type { AuditsAnswer, SignoffDetails, SubmitAnswer, SubmitDetails, UnreadAnswer } from '../wire';
@@ -52,6 +52,8 @@ export interface SignoffInput {
   name?: string | null;
   role?: string | null;
   photoUuid?: string | null;
+  /** The signature's photo record, stored together with the sign-off; its `clientUuid` is the `photoUuid`. */
+  photo?: Photo | null;
   skipReason?: string | null;
 }
 

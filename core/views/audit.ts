@@ -5,6 +5,7 @@ import {
   blockersOf,
   errKey,
   pendingOf,
+  readRecord,
   recheckKey,
   recountKey,
   rowsOf,
@@ -13,16 +14,13 @@ import {
   validRecheck,
   validRecount,
   validSignoff,
+  type Blocker,
   type PendingSummary,
   type RecheckRecord,
   type RecheckRow,
   type RecountRecord,
   type SignoffRecord,
-} from '../sync';
-import { readRecord } from '../sync/workflow';
-
-/** The in-scope count stops here: the screens never ask for more SKUs at once. */
-export const IN_SCOPE_LIMIT = 5000;
+} from '../sync/workflow';
 
 export interface AuditView {
   meta: PackageMeta | null;
@@ -32,10 +30,11 @@ export interface AuditView {
   counts: CountLine[];
   photos: Photo[];
   pending: PendingSummary | null;
-  blockers: string[];
+  /** What still blocks the submission, in order; `blockerText` gives each one's sentence. */
+  blockers: Blocker[];
   /** The audit's last upload problem. */
   error: string | null;
-  /** In-scope SKUs of the downloaded list, at most `IN_SCOPE_LIMIT`; 0 without a list. */
+  /** In-scope SKUs of the downloaded list, all of them; 0 without a list. */
   inScope: number;
   recheck: RecheckRecord | null;
   rows: RecheckRow[];
@@ -73,8 +72,8 @@ export async function loadAuditView(repo: SqliteRepo, auditId: string): Promise<
   const counts = await repo.listCounts(auditId);
   const photos = await repo.listPhotos(auditId);
   const error = await repo.getKv(errKey(auditId));
-  // The same number as the in-scope search for everything, capped at its limit, without reading the rows.
-  const inScope = meta ? Math.min(IN_SCOPE_LIMIT, await repo.countProducts(auditId, true)) : 0;
+  // Counted in the database, without reading the rows.
+  const inScope = meta ? await repo.countProducts(auditId, true) : 0;
   const recheck = validRecheck(await readRecord<RecheckRecord>(repo, recheckKey(auditId)), visit);
   const recountRecord = validRecount(await readRecord<RecountRecord>(repo, recountKey(auditId)), audit);
   const signoffRecord = await readRecord<SignoffRecord>(repo, signoffKey(auditId));

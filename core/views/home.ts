@@ -2,9 +2,7 @@
 // derived from them.
 import { stageOf, type Audit, type Stage } from '../model';
 import type { SqliteRepo } from '../store';
-import { errKey } from '../sync/keys';
-import { pendingOf } from '../sync/rules';
-import type { StrandedAudit } from '../sync/types';
+import { errKey, pendingOf, type StrandedAudit } from '../sync/workflow';
 
 export interface HomeRow {
   audit: Audit;

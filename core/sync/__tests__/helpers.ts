@@ -18,8 +18,12 @@ export interface EngineHarness extends TempRepo {
   engineClock: { ms: number };
 }
 
-export async function engineHarness(api: SyncApi = unreachableApi()): Promise<EngineHarness> {
-  const t = await tempRepo();
+/** `base`: the store to work on, a fresh one by default. */
+export async function engineHarness(
+  api: SyncApi = unreachableApi(),
+  base: TempRepo | Promise<TempRepo> = tempRepo(),
+): Promise<EngineHarness> {
+  const t = await base;
   const deleted: string[] = [];
   const engineClock = { ms: Date.UTC(2026, 11, 1, 10, 0, 0) };
   const engine = new SyncEngine({

@@ -134,7 +134,7 @@ describe('photos', () => {
     expect(h.server.admin.submissions(AUDIT)).toHaveLength(1);
   });
 
-  test('a signature goes only while the valid sign-off names it, with the manager name and role', async () => {
+  test('a signature goes only while the valid sign-off names it, with the manager name and role; one nothing names is purged', async () => {
     await h.engine.pushAudit(AUDIT);
     const first = await h.addPhotoFile({ auditId: AUDIT, kind: 'SIGNATURE', section: null });
     const second = await h.addPhotoFile({ auditId: AUDIT, kind: 'SIGNATURE', section: null });
@@ -155,7 +155,8 @@ describe('photos', () => {
         signoffRole: 'Store manager',
       }),
     ]);
-    expect(await h.repo.getPhoto(first.clientUuid)).toMatchObject({ syncedAt: null });
+    expect(await h.repo.getPhoto(first.clientUuid)).toBeNull();
+    expect(h.deleted).toEqual([first.fileUri]);
     const stored = h.server.admin.photos(AUDIT).find((p: { clientUuid: string }) => p.clientUuid === second.clientUuid);
     expect(stored).toMatchObject({ signoffName: 'Nadia', signoffRole: 'Store manager' });
   });

@@ -11,6 +11,7 @@ import { ApiClient, type FetchImpl } from '../../api';
 import type { Photo, Product } from '../../model';
 import { SyncEngine } from '../engine';
 import type { SyncApi } from '../types';
+import type { TempRepo } from '../../__tests__/fixtures';
 import { engineHarness, photo, visit, type EngineHarness } from './helpers';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -45,9 +46,12 @@ async function bodyOf(body: string | FormData | undefined): Promise<Record<strin
   return null;
 }
 
-export async function serverHarness(wrap: (api: ApiClient) => SyncApi = (api) => api): Promise<ServerHarness> {
+export async function serverHarness(
+  wrap: (api: ApiClient) => SyncApi = (api) => api,
+  store?: TempRepo,
+): Promise<ServerHarness> {
   const server = await startTestServer();
-  const base = await engineHarness();
+  const base = await engineHarness(undefined, store);
   const photoDir = path.join(path.dirname(base.file), 'photos');
   mkdirSync(photoDir, { recursive: true });
   const login = await new ApiClient({ baseUrl: server.url }).login(

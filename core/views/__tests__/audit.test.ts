@@ -1,7 +1,7 @@
 import { audit, line, photo, pkg, product, tempRepo, visit as visitOf, type TempRepo } from '../../__tests__/fixtures';
 import type { Visit } from '../../model';
-import { SyncEngine, errKey, recheckKey, signoffKey, type RecheckRecord, type SyncApi } from '../../sync';
-import { EMPTY_AUDIT_VIEW, IN_SCOPE_LIMIT, loadAuditView } from '..';
+import { SyncEngine, blockerText, errKey, recheckKey, signoffKey, type RecheckRecord, type SyncApi } from '../../sync';
+import { EMPTY_AUDIT_VIEW, loadAuditView } from '..';
 
 const AUDIT = 'A-1';
 
@@ -159,6 +159,7 @@ describe('loadAuditView', () => {
   test.each(scenarios)('%s: reads as the store and the engine give it', async (_name, setup) => {
     await setup(t, engine);
     const view = await loadAuditView(t.repo, AUDIT);
+    expect(view.blockers.map(blockerText)).toEqual(await engine.submitBlockers(AUDIT));
     expect(view).toEqual({
       meta: await t.repo.getPackageMeta(AUDIT),
       audit: await t.repo.getAudit(AUDIT),
@@ -167,10 +168,10 @@ describe('loadAuditView', () => {
       counts: await t.repo.listCounts(AUDIT),
       photos: await t.repo.listPhotos(AUDIT),
       pending: await engine.pending(AUDIT),
-      blockers: await engine.submitBlockers(AUDIT),
+      blockers: view.blockers,
       error: await t.repo.getKv(errKey(AUDIT)),
       inScope: (await t.repo.getPackageMeta(AUDIT))
-        ? (await t.repo.searchProducts(AUDIT, '', { inScopeOnly: true, limit: IN_SCOPE_LIMIT })).length
+        ? (await t.repo.searchProducts(AUDIT, '', { inScopeOnly: true, limit: Number.MAX_SAFE_INTEGER })).length
         : 0,
       recheck: await engine.getRecheck(AUDIT),
       rows: await engine.recheckRows(AUDIT),
@@ -183,7 +184,7 @@ describe('loadAuditView', () => {
     expect(await loadAuditView(t.repo, 'nothing')).toEqual({
       ...EMPTY_AUDIT_VIEW,
       pending: { checkIn: false, counts: 0, photos: 0, submit: false, total: 0 },
-      blockers: ['Check in with a live selfie first.', 'No stock counted yet.'],
+      blockers: [{ kind: 'checkIn' }, { kind: 'noLines' }],
     });
   });
 
@@ -194,10 +195,10 @@ describe('loadAuditView', () => {
     const view = await loadAuditView(t.repo, AUDIT);
     expect(view.pending).toEqual({ checkIn: true, counts: 3, photos: 2, submit: false, total: 6 });
     expect(view.blockers).toEqual([
-      '2 damaged / expired / non-saleable / unidentified line(s) need an evidence photo.',
-      '1 expired / near-expiry line(s) need an expiry date.',
-      '1 item still to recheck.',
-      'Store manager sign-off needed (or a reason why not).',
+      { kind: 'evidence', count: 2 },
+      { kind: 'expiry', count: 1 },
+      { kind: 'recheck', count: 1 },
+      { kind: 'signoff' },
     ]);
     expect(view.rows.map((row) => [row.productId, row.firstCount, row.count, row.state])).toEqual([
       ['P-1', 12, 12, 'todo'],
@@ -210,7 +211,7 @@ describe('loadAuditView', () => {
   test.each([
     ['no package', null, 0],
     ['in-scope SKUs only', [3, 2], 3],
-    ['at most the limit', [IN_SCOPE_LIMIT + 3, 1], IN_SCOPE_LIMIT],
+    ['20,000 in-scope SKUs, every one counted', [20000, 1500], 20000],
   ] as const)('the in-scope count with %s', async (_name, sizes, expected) => {
     if (sizes) {
       const [inside, outside] = sizes;

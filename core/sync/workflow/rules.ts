@@ -1,8 +1,5 @@
-// The workflow's pure rules: row states, the validity of each record per round, blockers and waiting work.
+// The workflow's pure rules: row states, the validity of each record per round, and waiting work.
 import {
-  EVIDENCE_REQUIRED,
-  EXPIRY_REQUIRED,
-  effectiveCondition,
   isWaiting,
   totalUnits,
   type Audit,
@@ -10,26 +7,8 @@ import {
   type Photo,
   type Submission,
   type Visit,
-} from '../model';
-import type { PendingSummary, RecheckRecord, RecheckRow, RecountRecord, RowState, SignoffRecord } from './types';
-
-/** Blocker fragments of the steps after finishing counting: the recheck and the sign-off. */
-export const AFTER_FINISH = ['to recheck', 'sign-off'] as const;
-
-export const NO_VISIT_MESSAGE = 'Check in with a live selfie first.';
-export const NO_LINES_MESSAGE = 'No stock counted yet.';
-export const SIGNOFF_MESSAGE = 'Store manager sign-off needed (or a reason why not).';
-
-export const evidenceMessage = (n: number): string =>
-  `${n} damaged / expired / non-saleable / unidentified line(s) need an evidence photo.`;
-export const expiryMessage = (n: number): string => `${n} expired / near-expiry line(s) need an expiry date.`;
-export const recountMessage = (n: number): string =>
-  `${n} item${n === 1 ? '' : 's'} the supervisor asked you to recount.`;
-export const recheckMessage = (n: number): string => `${n} item${n === 1 ? '' : 's'} still to recheck.`;
-
-export function isAfterFinish(message: string): boolean {
-  return AFTER_FINISH.some((fragment) => message.includes(fragment));
-}
+} from '../../model';
+import type { PendingSummary, RecheckRecord, RecheckRow, RecountRecord, RowState, SignoffRecord } from '../types';
 
 /** A changed total wins over a confirmation; a total back at the first count is "todo" unless confirmed. */
 export function rowState(count: number, firstCount: number, confirmed: boolean): RowState {
@@ -93,36 +72,6 @@ export function validSignoff(
   if (record.photoUuid && !photoExists) return null;
   if (!record.photoUuid && !record.skipReason) return null;
   return record;
-}
-
-export interface BlockerInput {
-  visit: Visit | null;
-  lines: readonly CountLine[];
-  photos: readonly Photo[];
-  recountRows: readonly RecheckRow[];
-  recheckRows: readonly RecheckRow[];
-  signoff: SignoffRecord | null;
-}
-
-export function blockersOf(input: BlockerInput): string[] {
-  const { visit, lines, photos, recountRows, recheckRows, signoff } = input;
-  const proven = new Set(photos.map((photo) => photo.countClientUuid).filter((id): id is string => id != null));
-  const needEvidence = lines.filter(
-    (line) => EVIDENCE_REQUIRED.includes(effectiveCondition(line)) && !proven.has(line.clientUuid),
-  ).length;
-  const needExpiry = lines.filter((line) => EXPIRY_REQUIRED.includes(line.condition) && !line.expiryDate).length;
-  const recountTodo = recountRows.filter((row) => row.state === 'todo').length;
-  const recheckTodo = recheckRows.filter((row) => row.state === 'todo').length;
-
-  const messages: string[] = [];
-  if (!visit) messages.push(NO_VISIT_MESSAGE);
-  if (lines.length === 0) messages.push(NO_LINES_MESSAGE);
-  if (needEvidence > 0) messages.push(evidenceMessage(needEvidence));
-  if (needExpiry > 0) messages.push(expiryMessage(needExpiry));
-  if (recountTodo > 0) messages.push(recountMessage(recountTodo));
-  if (recheckTodo > 0) messages.push(recheckMessage(recheckTodo));
-  if (visit && !signoff) messages.push(SIGNOFF_MESSAGE);
-  return messages;
 }
 
 /** `waitingLines`: the audit's lines, or just how many of them wait to upload. */

@@ -1,5 +1,5 @@
-import { recheckKey, recountKey, signoffKey } from '../keys';
-import { audit, checkedIn, engineHarness, line, photo, type EngineHarness } from './helpers';
+import { audit, checkedIn, engineHarness, line, photo, type EngineHarness } from '../../__tests__/helpers';
+import { recheckKey, recountKey, signoffKey } from '../../keys';
 
 let h: EngineHarness;
 beforeEach(async () => {
@@ -170,6 +170,17 @@ describe('sign-off', () => {
     await repo.markPhotoSynced('sig-2');
     await engine.saveSignoff('A-1', { skipReason: 'Manager left' });
     expect(await repo.getPhoto('sig-2')).not.toBeNull();
+    expect(deleted).toEqual(['file:///photos/sig-1.jpg']);
+  });
+
+  test('a signature handed in as its record is stored with the sign-off and replaces the unsynced one', async () => {
+    const { engine, repo, deleted } = h;
+    await checkedIn(h);
+    await engine.saveSignoff('A-1', { name: 'M', photo: signature('sig-1') });
+    const record = await engine.saveSignoff('A-1', { name: ' M ', role: 'Manager', photo: signature('sig-2') });
+    expect(record).toMatchObject({ name: 'M', role: 'Manager', photoUuid: 'sig-2' });
+    expect(await engine.getSignoff('A-1')).toEqual(record);
+    expect(await repo.getPhoto('sig-1')).toBeNull();
     expect(deleted).toEqual(['file:///photos/sig-1.jpg']);
   });
 });

@@ -1,16 +1,18 @@
-import type { CountLine, Photo } from '../../model';
+import type { CountLine, Photo } from '../../../model';
+import { line, photo, visit } from '../../__tests__/helpers';
+import type { RecheckRow } from '../../types';
 import {
   AFTER_FINISH,
+  blockerText,
   blockersOf,
   isAfterFinish,
   pendingOf,
   rowState,
   rowsOf,
   totalsOf,
+  type Blocker,
   type BlockerInput,
-} from '../rules';
-import type { RecheckRow } from '../types';
-import { line, photo, visit } from './helpers';
+} from '..';
 
 const stored = (clientUuid: string, extra: Partial<CountLine> = {}): CountLine => ({
   ...line(clientUuid),
@@ -65,6 +67,8 @@ describe('row state', () => {
     ]);
   });
 });
+
+const texts = (blockers: readonly Blocker[]): string[] => blockers.map(blockerText);
 
 describe('blockers', () => {
   const evidence = (countUuid: string, kind: Photo['kind'] = 'EVIDENCE') =>
@@ -129,10 +133,10 @@ describe('blockers', () => {
     ],
     ['everything done', { visit: visit(), lines: [stored('g')], recheckRows: [row('confirmed')], signoff }, []],
   ])('%s', (_name, input, messages) => {
-    expect(blockersOf({ ...base, ...input })).toEqual(messages);
+    expect(texts(blockersOf({ ...base, ...input }))).toEqual(messages);
   });
 
-  test('the fragments of the later steps drop the recheck and sign-off messages only', () => {
+  test('the kinds of the later steps drop the recheck and sign-off blockers only', () => {
     const all = blockersOf({
       visit: visit(),
       lines: [stored('d', { condition: 'EXPIRED' })],
@@ -141,13 +145,14 @@ describe('blockers', () => {
       recheckRows: [row('todo')],
       signoff: null,
     });
-    expect(AFTER_FINISH).toEqual(['to recheck', 'sign-off']);
-    expect(all.filter((message) => !isAfterFinish(message))).toEqual([
+    expect(AFTER_FINISH).toEqual(['recheck', 'signoff']);
+    expect(all.map((blocker) => blocker.kind)).toEqual(['evidence', 'expiry', 'recount', 'recheck', 'signoff']);
+    expect(texts(all.filter((blocker) => !isAfterFinish(blocker)))).toEqual([
       '1 damaged / expired / non-saleable / unidentified line(s) need an evidence photo.',
       '1 expired / near-expiry line(s) need an expiry date.',
       '1 item the supervisor asked you to recount.',
     ]);
-    expect(blockersOf({ ...base }).filter((message) => !isAfterFinish(message))).toEqual([
+    expect(texts(blockersOf({ ...base }).filter((blocker) => !isAfterFinish(blocker)))).toEqual([
       'Check in with a live selfie first.',
       'No stock counted yet.',
     ]);
