@@ -1,5 +1,5 @@
 import { loadSession, parseSession, saveSession, SESSION_KEY, type Session } from '../session/session';
-import type { SecureStoreAdapter } from '../platform/types';
+import type { SecureStoreAdapter } from '../platform/contracts/secureStore';
 
 const memoryStore = (initial: Record<string, string> = {}): SecureStoreAdapter & { data: Record<string, string> } => {
   const data = { ...initial };

@@ -3,8 +3,8 @@ import * as Application from 'expo-application';
 
 import type { AppInfo } from './contracts/appInfo';
 
-export const appInfo: AppInfo = {
+export const appInfo = {
   applicationName: Application.applicationName ?? null,
   versionName: Application.nativeApplicationVersion ?? null,
   buildNumber: Application.nativeBuildVersion ?? null,
-};
+} satisfies AppInfo;

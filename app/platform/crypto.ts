@@ -4,7 +4,7 @@ import { CryptoDigestAlgorithm, digest, randomUUID } from 'expo-crypto';
 import type { CryptoAdapter } from './contracts/crypto';
 import { hexOf } from './cryptoHex';
 
-export const cryptography: CryptoAdapter = {
+export const cryptography = {
   randomUuid: () => randomUUID(),
   sha256Hex: async (bytes) => hexOf(await digest(CryptoDigestAlgorithm.SHA256, bytes)),
-};
+} satisfies CryptoAdapter;

@@ -11,11 +11,11 @@ import { buttonTestID, DialogQueue } from './dialogQueue';
 
 const queue = new DialogQueue();
 
-export const alert: DialogsAdapter['alert'] = (title, message, buttons) => {
+export const alert = ((title, message?, buttons?) => {
   queue.open({ title, message, buttons: shownButtons(buttons) });
-};
+}) satisfies DialogsAdapter['alert'];
 
-export const confirm: DialogsAdapter['confirm'] = (options) =>
+export const confirm = ((options) =>
   new Promise<boolean>((resolve) => {
     queue.open({
       title: options.title,
@@ -23,9 +23,9 @@ export const confirm: DialogsAdapter['confirm'] = (options) =>
       buttons: confirmButtons(options, resolve),
       testIDs: ['dialog-cancel', 'dialog-confirm'],
     });
-  });
+  })) satisfies DialogsAdapter['confirm'];
 
-export const DialogHost: DialogsAdapter['DialogHost'] = function DialogHost() {
+export const DialogHost = function DialogHost() {
   const dialog = useSyncExternalStore(queue.subscribe, queue.top, queue.top);
   if (!dialog) return null;
   return (
@@ -43,6 +43,6 @@ export const DialogHost: DialogsAdapter['DialogHost'] = function DialogHost() {
       />
     </Modal>
   );
-};
+} satisfies DialogsAdapter['DialogHost'];
 
-export const dialogs: DialogsAdapter = { alert, confirm, DialogHost };
+export const dialogs = { alert, confirm, DialogHost } satisfies DialogsAdapter;

@@ -4,11 +4,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { copyFile, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
 import type { FilesAdapter } from './contracts/files';
-
-const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
+import { filePath as toPath, nodeFilePart } from './photoPart.node';
 
 async function moveFile(from: string, to: string): Promise<void> {
   try {
@@ -54,6 +53,6 @@ export function createNodeFiles(documentDir: string): FilesAdapter {
       const stats = statfsSync(nearestExisting(photoDir));
       return stats.bavail * stats.bsize;
     },
-    photoPart: async (uri) => new Blob([await readFile(toPath(uri))], { type: 'image/jpeg' }),
-  };
+    photoPart: (uri, fileName) => nodeFilePart(uri, fileName),
+  } satisfies FilesAdapter;
 }

@@ -3,10 +3,19 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FilesAdapter } from './contracts/files';
 import { cryptography } from './crypto';
+import { photoUnreadable } from './photoUnreadable';
 
 const PHOTO_FOLDER = 'photos';
 
 const photoDirectory = () => new Directory(Paths.document, PHOTO_FOLDER);
+
+function isThere(uri: string): boolean {
+  try {
+    return new File(uri).exists;
+  } catch {
+    return false;
+  }
+}
 
 export const files = {
   init: async () => undefined,
@@ -28,6 +37,10 @@ export const files = {
   sha256: async (uri) => cryptography.sha256Hex(await new File(uri).bytes()),
   readBytes: (uri) => new File(uri).bytes(),
   freeBytes: () => Paths.availableDiskSpace,
-  // React Native's FormData streams the file from its URI when the request is sent.
-  photoPart: async (uri, fileName) => ({ uri, name: fileName, type: 'image/jpeg' }),
+  // React Native's FormData streams the file from its URI when the request is sent, and a file that is gone then
+  // fails as "Network request failed": the file is looked for here, before the request exists.
+  photoPart: async (uri, fileName) => {
+    if (!isThere(uri)) throw photoUnreadable();
+    return { uri, name: fileName, type: 'image/jpeg' };
+  },
 } satisfies FilesAdapter;

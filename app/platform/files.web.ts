@@ -3,6 +3,7 @@
 // `exists` and `size` answer at once. Temporary pictures of the camera and the image tools are data: and blob: URLs.
 import type { FilesAdapter } from './contracts/files';
 import { hexOf } from './cryptoHex';
+import { photoUnreadable } from './photoUnreadable';
 
 export const WEB_PHOTO_PREFIX = 'webdoc://photos/';
 
@@ -61,6 +62,8 @@ export function createWebFiles(
     return response.blob();
   }
 
+  const exists = (uri: string): boolean => (isStored(uri) ? index.has(uri) : dataUrlSize(uri) !== null);
+
   function remove(uri: string): void {
     if (isStored(uri)) {
       if (!index.delete(uri)) return;
@@ -78,7 +81,7 @@ export function createWebFiles(
     },
     photoFileUri: (fileName) => WEB_PHOTO_PREFIX + fileName,
     ensurePhotoDirectory: async () => undefined,
-    exists: (uri) => (isStored(uri) ? index.has(uri) : dataUrlSize(uri) !== null),
+    exists,
     size: (uri) => (isStored(uri) ? (index.get(uri) ?? null) : dataUrlSize(uri)),
     remove,
     move: async (fromUri, toUri) => {
@@ -95,7 +98,12 @@ export function createWebFiles(
     },
     readBytes: async (uri) => new Uint8Array(await (await read(uri)).arrayBuffer()),
     freeBytes: () => free,
-    photoPart: async (uri) => read(uri),
+    photoPart: async (uri) => {
+      if (!exists(uri)) throw photoUnreadable();
+      return read(uri).catch(() => {
+        throw photoUnreadable();
+      });
+    },
   };
 }
 

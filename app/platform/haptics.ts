@@ -11,8 +11,8 @@ function fire(request: () => Promise<void>): void {
   }
 }
 
-export const haptics: HapticsAdapter = {
+export const haptics = {
   selection: () => fire(() => Haptics.selectionAsync()),
   impact: () => fire(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
   success: () => fire(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)),
-};
+} satisfies HapticsAdapter;

@@ -3,4 +3,4 @@ import type { HapticsAdapter } from './contracts/haptics';
 
 const none = (): void => undefined;
 
-export const haptics: HapticsAdapter = { selection: none, impact: none, success: none };
+export const haptics = { selection: none, impact: none, success: none } satisfies HapticsAdapter;

@@ -3,13 +3,15 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect } from 'react';
 
+import type { ScreenAdapter } from './contracts/screen';
+
 const TAG = 'vellor-root';
 
-export function useScreenAwake(): void {
+export const useScreenAwake = (() => {
   useEffect(() => {
     activateKeepAwakeAsync(TAG).catch(() => undefined);
     return () => {
       deactivateKeepAwake(TAG).catch(() => undefined);
     };
   }, []);
-}
+}) satisfies ScreenAdapter['useScreenAwake'];

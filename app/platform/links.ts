@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import type { LinksAdapter } from './contracts/links';
 
-export const links: LinksAdapter = {
+export const links = {
   openURL: async (url) => {
     await Linking.openURL(url);
   },
   canOpenURL: (url) => Linking.canOpenURL(url),
-};
+} satisfies LinksAdapter;

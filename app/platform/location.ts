@@ -2,4 +2,4 @@
 import type { LocationAdapter } from './contracts/location';
 import { expoLocation } from './expoLocation';
 
-export const location: LocationAdapter = expoLocation();
+export const location = expoLocation() satisfies LocationAdapter;

@@ -3,4 +3,4 @@
 import type { LocationAdapter } from './contracts/location';
 import { expoLocation } from './expoLocation';
 
-export const location: LocationAdapter = expoLocation({ maximumAge: 0 });
+export const location = expoLocation({ maximumAge: 0 }) satisfies LocationAdapter;

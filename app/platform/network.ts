@@ -8,7 +8,7 @@ const networkState = (state: NetInfoState): NetworkState => ({
   isInternetReachable: state.isInternetReachable,
 });
 
-export const network: NetworkAdapter = {
+export const network = {
   fetchState: async () => networkState(await NetInfo.fetch()),
   subscribe: (listener) => NetInfo.addEventListener((state) => listener(networkState(state))),
-};
+} satisfies NetworkAdapter;

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 
 import { serialDatabase, type SqlConnection, type SqlParams } from '../../core/db';
-import type { SqliteAdapter } from './types';
+import type { SqliteAdapter } from './contracts/sqlite';
 
 const args = (params?: SqlParams): unknown[] => (params ? [...params] : []);
 
@@ -32,5 +32,5 @@ export function nodeConnection(db: Database.Database): SqlConnection {
 }
 
 /** `name` is a file path, or ":memory:". */
-export const openDatabase: SqliteAdapter['openDatabase'] = async (name) =>
-  serialDatabase(nodeConnection(new Database(name)));
+export const openDatabase = (async (name) =>
+  serialDatabase(nodeConnection(new Database(name)))) satisfies SqliteAdapter['openDatabase'];

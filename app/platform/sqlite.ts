@@ -2,7 +2,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { serialDatabase, type SqlConnection, type SqlParams } from '../../core/db';
-import type { SqliteAdapter } from './types';
+import type { SqliteAdapter } from './contracts/sqlite';
 
 type Bindable = SQLite.SQLiteBindParams;
 const bind = (params?: SqlParams): Bindable => (params ?? []) as unknown as Bindable;
@@ -29,5 +29,5 @@ function connection(db: SQLite.SQLiteDatabase): SqlConnection {
   };
 }
 
-export const openDatabase: SqliteAdapter['openDatabase'] = async (name) =>
-  serialDatabase(connection(await SQLite.openDatabaseAsync(name)));
+export const openDatabase = (async (name) =>
+  serialDatabase(connection(await SQLite.openDatabaseAsync(name)))) satisfies SqliteAdapter['openDatabase'];

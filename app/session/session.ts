@@ -1,6 +1,6 @@
 // The signed-in session, kept as one JSON object in the platform's secure key-value store.
 import { secureStore } from '../platform/secureStore';
-import type { SecureStoreAdapter } from '../platform/types';
+import type { SecureStoreAdapter } from '../platform/contracts/secureStore';
 import { DEFAULT_SERVER } from './defaultServer';
 
 export const SESSION_KEY = 'vellor.session.v1';

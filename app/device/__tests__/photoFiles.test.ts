@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FilesAdapter } from '../../platform/contracts/files';
 import { createNodeFiles } from '../../platform/files.node';
+import { nodePhotoPart } from '../../platform/photoPart.node';
+import { PHOTO_UNREADABLE } from '../../platform/photoUnreadable';
 import { createPhotoFiles, PHOTO_NOT_SAVED } from '../photoFiles';
 
 let root: string;
@@ -135,4 +137,23 @@ describe('photo bytes for uploads', () => {
     expect(await part.text()).toBe('jpeg bytes');
     expect(Buffer.from(await photos.readPhotoBytes(kept.fileUri)).toString()).toBe('jpeg bytes');
   });
+
+  test.each([
+    ['the files adapter', (fileUri: string) => createPhotoFiles(adapter).photoPart({ clientUuid: 'p-7', fileUri })],
+    [
+      'the upload source of tests and tools',
+      (fileUri: string) => nodePhotoPart({ clientUuid: 'p-7', fileUri } as never),
+    ],
+  ])(
+    "through %s, a file that is gone fails with the surveyor's sentence, not the file system's",
+    async (_name, part) => {
+      const photos = createPhotoFiles(adapter);
+      const kept = await photos.persistPhoto(tempJpeg('jpeg bytes'), 'p-7');
+      expect(await ((await part(kept.fileUri)) as Blob).text()).toBe('jpeg bytes');
+      photos.deleteFile(kept.fileUri);
+      for (const uri of [kept.fileUri, pathToFileURL(root).href, 'file://host-elsewhere/x.jpg']) {
+        await expect(part(uri)).rejects.toThrow(new Error(PHOTO_UNREADABLE));
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { createPhotoFiles } from '../../device/photoFiles';
 import { createWebFiles, WEB_PHOTO_PREFIX, type BlobStore } from '../files.web';
+import { PHOTO_UNREADABLE } from '../photoUnreadable';
 
 class MemoryBlobStore implements BlobStore {
   readonly blobs = new Map<string, Blob>();
@@ -98,7 +99,18 @@ describe('photo files in the browser', () => {
     expect(await part.text()).toBe('jpeg bytes');
     photos.deleteFile(kept.fileUri);
     await expect(photos.photoPart({ clientUuid: 'p-4', fileUri: kept.fileUri })).rejects.toThrow(
-      'The photo file is no longer on this phone.',
+      new Error(PHOTO_UNREADABLE),
+    );
+  });
+
+  test('a photo in the index whose bytes are gone from the store fails the same way', async () => {
+    const { store, photos } = setUp();
+    await photos.initFiles();
+    const kept = await photos.persistPhoto(dataUrl('jpeg bytes'), 'p-5');
+    store.blobs.delete(kept.fileUri);
+    expect(photos.fileExists(kept.fileUri)).toBe(true);
+    await expect(photos.photoPart({ clientUuid: 'p-5', fileUri: kept.fileUri })).rejects.toThrow(
+      new Error(PHOTO_UNREADABLE),
     );
   });
 

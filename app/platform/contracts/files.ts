@@ -21,6 +21,9 @@ export interface FilesAdapter {
   readBytes(uri: string): Promise<Uint8Array>;
   /** Free storage in bytes, or null when the platform cannot tell. */
   freeBytes(): number | null;
-  /** The file part of a multipart upload for this file, read when the request is sent. */
+  /**
+   * The file part of a multipart upload for this file. Looks for the file first: one that is gone or cannot be read
+   * fails with `PHOTO_UNREADABLE` (app/platform/photoUnreadable.ts), never as a failure of the network.
+   */
   photoPart(uri: string, fileName: string): Promise<PhotoPart>;
 }

@@ -1,0 +1,29 @@
+// Each export of an adapter satisfies its contract where it is defined; here each web form (and the Node form of
+// SQLite) must offer every name its phone twin exports, so a twin that loses or renames an export fails the
+// typecheck. Read by tsc only; nothing runs.
+// The lint's resolver picks the web form for both imports of a pair, so each pair looks like one module imported twice.
+/* eslint-disable import/no-duplicates */
+import type * as DialogsPhone from '../dialogs';
+import type * as DialogsWeb from '../dialogs.web';
+import type * as FilesPhone from '../files';
+import type * as FilesWeb from '../files.web';
+import type * as HapticsPhone from '../haptics';
+import type * as HapticsWeb from '../haptics.web';
+import type * as LocationPhone from '../location';
+import type * as LocationWeb from '../location.web';
+import type * as SecureStorePhone from '../secureStore';
+import type * as SecureStoreWeb from '../secureStore.web';
+import type * as SqlitePhone from '../sqlite';
+import type * as SqliteNode from '../sqlite.node';
+
+/** Compiles only when `Twin` exports every name that `Phone` exports. */
+export type TwinOf<Phone, Twin extends Record<keyof Phone, unknown>> = [Phone, Twin];
+
+export type Twins = [
+  TwinOf<typeof DialogsPhone, typeof DialogsWeb>,
+  TwinOf<typeof FilesPhone, typeof FilesWeb>,
+  TwinOf<typeof HapticsPhone, typeof HapticsWeb>,
+  TwinOf<typeof LocationPhone, typeof LocationWeb>,
+  TwinOf<typeof SecureStorePhone, typeof SecureStoreWeb>,
+  TwinOf<typeof SqlitePhone, typeof SqliteNode>,
+];
