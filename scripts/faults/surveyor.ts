@@ -47,16 +47,17 @@ export async function products(s: Surveyor): Promise<Product[]> {
   return list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-async function takePhoto(
+/** A photo file written as the camera keeps one, with the record that will name it (not stored yet). */
+function keptPhoto(
   s: Surveyor,
   random: Random,
   kind: PhotoKind,
   section: Section | null,
   countClientUuid: string | null,
-): Promise<Photo> {
+): Photo {
   const clientUuid = uuidFrom(random);
   const file = writePhotoFile(s.settings.photoFolder, clientUuid, random, random.int(800, 3000));
-  const photo: Photo = {
+  return {
     clientUuid,
     auditId: s.settings.auditId,
     kind,
@@ -71,6 +72,16 @@ async function takePhoto(
     capturedAt: at(random),
     mocked: false,
   };
+}
+
+async function takePhoto(
+  s: Surveyor,
+  random: Random,
+  kind: PhotoKind,
+  section: Section | null,
+  countClientUuid: string | null,
+): Promise<Photo> {
+  const photo = keptPhoto(s, random, kind, section, countClientUuid);
   await s.repo.addPhoto(photo);
   return photo;
 }
@@ -80,8 +91,9 @@ export async function checkIn(s: Surveyor, step: number): Promise<void> {
   if (await s.repo.getVisit(auditId)) return;
   const random = stepRandom(s.settings.seed, step);
   const audit = await s.repo.getAudit(auditId);
-  const selfie = await takePhoto(s, random, 'CHECKIN_SELFIE', null, null);
-  await s.repo.saveVisit({
+  // As the check-in screen does: the selfie's record and the visit in one transaction.
+  const selfie = keptPhoto(s, random, 'CHECKIN_SELFIE', null, null);
+  await s.repo.saveCheckIn(selfie, {
     auditId,
     round: audit?.recountCount ?? 0,
     selfieUuid: selfie.clientUuid,
@@ -190,11 +202,11 @@ export async function confirmRecheck(s: Surveyor): Promise<number> {
 
 export async function sign(s: Surveyor, step: number, attempt: number): Promise<void> {
   const random = stepRandom(s.settings.seed, step);
-  const photo = await takePhoto(s, random, 'SIGNATURE', null, null);
+  // The signature's record goes with the sign-off in one transaction, as the sign-off screen stores it.
   await s.engine.saveSignoff(s.settings.auditId, {
     name: ` Farah Khan ${attempt} `,
     role: attempt === SIGNATURES ? '' : 'Store manager',
-    photoUuid: photo.clientUuid,
+    photo: keptPhoto(s, random, 'SIGNATURE', null, null),
   });
 }
 
