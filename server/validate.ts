@@ -8,77 +8,46 @@ import {
   type PosSyncAnswer,
   type Section,
 } from '../core/model';
-import { badRequest, unprocessable } from './errors';
+import { badRequest, HttpError, unprocessable } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './jsonBody';
 import type { CountRecord } from './records';
+import {
+  canonicalId,
+  expiryDateOf,
+  isOptionalNumber,
+  isOptionalText,
+  isPlainObject,
+  isText,
+  isTime,
+  isUuid,
+  isWholeIn,
+  offEarth,
+  orNull,
+} from './wireForms';
+
+export { canonicalId, isPlainObject, isUuid } from './wireForms';
 
 export const MAX_LINES_PER_REQUEST = 200;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SHA256 = /^[0-9a-f]{64}$/i;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-export const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
-
-/**
- * The one form of an id the server holds. Ids arrive in any letter case, but photo files are named by the lower-case
- * id, so two ids that differ only in case must be one record or they share one file.
- */
-export const canonicalId = (id: string): string => id.toLowerCase();
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isOptionalText = (value: unknown): value is string | null | undefined => value == null || isText(value);
-const isOptionalNumber = (value: unknown): value is number | null | undefined =>
-  value == null || (typeof value === 'number' && Number.isFinite(value));
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /**
  * No real count reaches a million cartons, units in a carton or loose units; the bound keeps every total of an audit
  * far inside what SQLite's integers and JavaScript's numbers hold exactly.
  */
 export const MAX_COUNT_FIGURE = 1_000_000;
-/** Half the Earth's circumference: no fix is less precise than that. */
-const MAX_ACCURACY_M = 20_000_000;
-const POSITION_RANGES = { latitude: 90, longitude: 180 } as const;
-type PositionMember = keyof typeof POSITION_RANGES | 'accuracyM';
+/** A line's revision is raised once per edit on the phone. */
+export const MAX_REVISION = 2_147_483_647;
 
-function onEarth(member: PositionMember, value: unknown): boolean {
-  if (value == null) return true;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-  return member === 'accuracyM' ? value >= 0 && value <= MAX_ACCURACY_M : Math.abs(value) <= POSITION_RANGES[member];
-}
-
-/** The first member of a position that is not a place on the Earth (or a possible accuracy), or null. */
-function offEarth(position: Record<string, unknown>, members: readonly PositionMember[]): PositionMember | null {
-  return members.find((member) => !onEarth(member, position[member])) ?? null;
-}
-
-const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
-
-/** The calendar date at the start of a date or time text, or null when it is no real date. */
-export function calendarDate(value: string): string | null {
-  const match = DATE.exec(value);
-  if (!match) return null;
-  const [, year, month, day] = match;
-  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  const same =
-    date.getUTCFullYear() === Number(year) &&
-    date.getUTCMonth() === Number(month) - 1 &&
-    date.getUTCDate() === Number(day);
-  return same ? `${year}-${month}-${day}` : null;
-}
+const grouped = (n: number): string => n.toLocaleString('en-US');
 
 /** Whether a product id belongs to the audit's store. */
 export type ProductCheck = (productId: string) => boolean;
 
 function lineProblem(raw: unknown, knownProduct: ProductCheck): string | null {
   if (!isPlainObject(raw)) return 'it is not a count line';
-  if (!isText(raw.clientUuid) || raw.clientUuid.trim() === '' || raw.clientUuid.length > 100)
-    return 'it has no line id';
+  if (!isText(raw.clientUuid) || raw.clientUuid.trim() === '') return 'it has no line id';
+  if (!isUuid(raw.clientUuid)) return 'its clientUuid is not a UUID';
   if (raw.productId != null) {
     if (!isText(raw.productId) || !knownProduct(raw.productId))
       return `the SKU "${String(raw.productId)}" is not in this store's list`;
@@ -92,20 +61,30 @@ function lineProblem(raw: unknown, knownProduct: ProductCheck): string | null {
   for (const field of ['cartons', 'unitsPerCarton', 'looseUnits'] as const) {
     const figure = raw[field];
     if (typeof figure === 'number' && figure > MAX_COUNT_FIGURE) {
-      return `${field} must be at most ${MAX_COUNT_FIGURE.toLocaleString('en-US')}`;
+      return `${field} must be at most ${grouped(MAX_COUNT_FIGURE)}`;
     }
-    if (!isCount(figure)) return `${field} must be a whole number of 0 or more`;
+    if (!isWholeIn(figure, 0, Number.MAX_SAFE_INTEGER)) return `${field} must be a whole number of 0 or more`;
   }
-  if (raw.expiryDate != null && (!isText(raw.expiryDate) || calendarDate(raw.expiryDate) === null)) {
+  if (raw.expiryDate != null && (!isText(raw.expiryDate) || expiryDateOf(raw.expiryDate) === null)) {
     return 'the expiry date is not a date';
   }
   if (!isOptionalText(raw.barcode) || !isOptionalText(raw.notes)) return 'the barcode or the notes are not text';
   if (!isText(raw.countedAt) || raw.countedAt === '') return 'it has no count time';
+  if (!isTime(raw.countedAt)) return 'its countedAt is not a time';
   if (!isOptionalNumber(raw.latitude) || !isOptionalNumber(raw.longitude)) return 'its position is not a number';
   const off = offEarth(raw, ['latitude', 'longitude']);
   if (off) return `its ${off} is not a position on the Earth`;
+  if (raw.revision != null) {
+    if (typeof raw.revision === 'number' && raw.revision > MAX_REVISION) {
+      return `its revision must be at most ${grouped(MAX_REVISION)}`;
+    }
+    if (!isWholeIn(raw.revision, 1, MAX_REVISION)) return 'its revision must be a whole number of 1 or more';
+  }
   return null;
 }
+
+const refusedLine = (index: number, problem: string): HttpError =>
+  unprocessable('INVALID_COUNT', `Count line ${index + 1} was refused: ${problem}.`);
 
 /** The lines of a count upload, checked; throws on the first bad line. */
 export function parseCountBatch(body: unknown, auditId: string, knownProduct: ProductCheck): CountRecord[] {
@@ -114,13 +93,18 @@ export function parseCountBatch(body: unknown, auditId: string, knownProduct: Pr
   if (lines.length > MAX_LINES_PER_REQUEST) {
     throw unprocessable('TOO_MANY_LINES', `Send at most ${MAX_LINES_PER_REQUEST} count lines at a time.`);
   }
+  const positions = new Map<string, number>();
   return lines.map((raw, index) => {
     const problem = lineProblem(raw, knownProduct);
-    if (problem) throw unprocessable('INVALID_COUNT', `Count line ${index + 1} was refused: ${problem}.`);
+    if (problem) throw refusedLine(index, problem);
     const line = raw as Record<string, unknown>;
+    const clientUuid = canonicalId(line.clientUuid as string);
+    const earlier = positions.get(clientUuid);
+    if (earlier !== undefined) throw refusedLine(index, `its clientUuid is also the id of line ${earlier + 1}`);
+    positions.set(clientUuid, index);
     const productId = (line.productId as string | null | undefined) ?? null;
     return {
-      clientUuid: canonicalId(line.clientUuid as string),
+      clientUuid,
       auditId,
       productId,
       unmappedDescription: productId === null ? (line.unmappedDescription as string).trim() : null,
@@ -130,7 +114,7 @@ export function parseCountBatch(body: unknown, auditId: string, knownProduct: Pr
       cartons: line.cartons as number,
       unitsPerCarton: line.unitsPerCarton as number,
       looseUnits: line.looseUnits as number,
-      expiryDate: line.expiryDate == null ? null : calendarDate(line.expiryDate as string),
+      expiryDate: line.expiryDate == null ? null : expiryDateOf(line.expiryDate as string),
       notes: orNull(line.notes as string | null | undefined),
       countedAt: line.countedAt as string,
       latitude: orNull(line.latitude as number | null | undefined),
@@ -182,8 +166,7 @@ export function parseCheckinMeta(text: string | null): CheckinMeta {
   ) {
     throw unprocessable('INVALID_CHECKIN', 'The check-in has no valid position.');
   }
-  if (!isText(meta.capturedAt) || meta.capturedAt === '')
-    throw unprocessable('INVALID_CHECKIN', 'The check-in has no time.');
+  if (!isTime(meta.capturedAt)) throw unprocessable('INVALID_CHECKIN', 'The check-in has no time.');
   if (meta.posSync != null && !POS_SYNC_ANSWERS.includes(meta.posSync as PosSyncAnswer)) {
     throw unprocessable('INVALID_CHECKIN', 'The till sync answer is not one of the offered answers.');
   }
@@ -194,7 +177,7 @@ export function parseCheckinMeta(text: string | null): CheckinMeta {
     ...file,
     latitude: meta.latitude,
     longitude: meta.longitude,
-    accuracyM: orNull(meta.accuracyM),
+    accuracyM: orNull(meta.accuracyM as number | null | undefined),
     capturedAt: meta.capturedAt,
     overrideReason: orNull(meta.overrideReason),
     posSync: orNull(meta.posSync as PosSyncAnswer | null | undefined),
@@ -240,6 +223,9 @@ export function parsePhotoMeta(text: string | null): PhotoMeta {
   if (!isOptionalText(meta.capturedAt) || !isOptionalText(meta.signoffName) || !isOptionalText(meta.signoffRole)) {
     throw unprocessable('INVALID_PHOTO', 'The photo details are not text.');
   }
+  if (meta.capturedAt != null && !isTime(meta.capturedAt)) {
+    throw unprocessable('INVALID_PHOTO', 'The photo time is not a time.');
+  }
   return {
     ...file,
     kind: meta.kind as PhotoKind,
@@ -254,10 +240,41 @@ export function parsePhotoMeta(text: string | null): PhotoMeta {
   };
 }
 
+const SUBMIT_TEXTS = ['recheckSkipped', 'signoffSkipReason'] as const;
+
+function isSubmitLocation(value: unknown): boolean {
+  return (
+    isPlainObject(value) &&
+    typeof value.latitude === 'number' &&
+    typeof value.longitude === 'number' &&
+    offEarth(value, ['latitude', 'longitude', 'accuracyM']) === null &&
+    (value.mocked == null || typeof value.mocked === 'boolean')
+  );
+}
+
+/** The first member of a submission that is not of its type and form, said as the surveyor reads it. */
+function submissionProblem(body: Record<string, unknown>, countClientUuids: readonly string[]): string | null {
+  const notUuid = countClientUuids.findIndex((id) => !isUuid(id));
+  if (notUuid >= 0) return `countClientUuids item ${notUuid + 1} is not a UUID`;
+  const confirmed = body.recheckConfirmed;
+  if (confirmed != null && (!Array.isArray(confirmed) || !confirmed.every(isText))) {
+    return 'recheckConfirmed must be a list of SKU ids';
+  }
+  const notText = SUBMIT_TEXTS.find((member) => !isOptionalText(body[member]));
+  if (notText) return `${notText} must be text`;
+  if (body.submitTappedAt != null && !isTime(body.submitTappedAt)) return 'submitTappedAt must be a time';
+  if (body.submitLocation != null && !isSubmitLocation(body.submitLocation)) {
+    return 'submitLocation must be a position on the Earth with its accuracy and whether it was mocked';
+  }
+  return null;
+}
+
 export function parseSubmitBody(body: unknown): { countClientUuids: string[]; body: Record<string, unknown> } {
   if (!isPlainObject(body) || !Array.isArray(body.countClientUuids) || !body.countClientUuids.every(isText)) {
     throw badRequest('The submission has no list of count line ids.');
   }
+  const problem = submissionProblem(body, body.countClientUuids as string[]);
+  if (problem) throw badRequest(`The submission was refused: ${problem}.`, 'INVALID_SUBMISSION');
   const countClientUuids = (body.countClientUuids as string[]).map(canonicalId);
   return { countClientUuids, body: { ...body, countClientUuids } };
 }

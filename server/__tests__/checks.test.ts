@@ -124,3 +124,99 @@ describe('positions', () => {
     expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
   });
 });
+
+describe('count line members', () => {
+  test.each([
+    ['a line id that is no UUID', { clientUuid: 'line-1' }, 'its clientUuid is not a UUID'],
+    ['a count time that is no time', { countedAt: 'yesterday' }, 'its countedAt is not a time'],
+    [
+      'a count time with a day that does not exist',
+      { countedAt: '2026-02-30T10:00:00.000Z' },
+      'its countedAt is not a time',
+    ],
+    ['an expiry with text after the date', { expiryDate: '2025-01-01garbage' }, 'the expiry date is not a date'],
+    ['an expiry that is a number', { expiryDate: 20250101 }, 'the expiry date is not a date'],
+    ['a barcode that is a number', { barcode: 12345 }, 'the barcode or the notes are not text'],
+    ['a revision of 0', { revision: 0 }, 'its revision must be a whole number of 1 or more'],
+    ['a revision that is text', { revision: '3' }, 'its revision must be a whole number of 1 or more'],
+    ['a revision past the bound', { revision: 2 ** 40 }, 'its revision must be at most 2,147,483,647'],
+  ])('a batch with %s is refused whole, naming the line and the member', async (_case, bad, said) => {
+    const before = server.admin.serverCounts(AUDIT);
+    const answer = await demo.post(auditPath(AUDIT, 'counts'), { counts: [countLine(), countLine(), countLine(bad)] });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ error: 'INVALID_COUNT', message: `Count line 3 was refused: ${said}.` });
+    expect(server.admin.serverCounts(AUDIT)).toEqual(before);
+  });
+
+  test('one id twice in a batch is refused whole', async () => {
+    const line = countLine();
+    const before = server.admin.serverCounts(AUDIT);
+    const answer = await demo.post(auditPath(AUDIT, 'counts'), {
+      counts: [line, countLine(), { ...line, clientUuid: String(line.clientUuid).toUpperCase(), looseUnits: 8 }],
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe('Count line 3 was refused: its clientUuid is also the id of line 1.');
+    expect(server.admin.serverCounts(AUDIT)).toEqual(before);
+  });
+
+  test.each([
+    ['a date', '2026-07-31'],
+    ['the time of its start', '2026-07-31T00:00:00.000Z'],
+    ['a time with an offset', '2026-07-31T00:00:00+05:00'],
+  ])('an expiry given as %s is held as the date', async (_case, expiryDate) => {
+    const line = countLine({ expiryDate, condition: 'UNMAPPED' });
+    expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
+    expect(server.admin.serverCounts(AUDIT)).toContainEqual(
+      expect.objectContaining({ clientUuid: line.clientUuid, expiryDate: '2026-07-31T00:00:00.000Z' }),
+    );
+  });
+});
+
+describe('submission members', () => {
+  const submitted = async (details: Record<string, unknown>) => {
+    const line = countLine();
+    await demo.post(auditPath('A-1001', 'counts'), { counts: [line] });
+    return demo.post(auditPath('A-1001', 'submit'), { countClientUuids: [line.clientUuid], ...details });
+  };
+
+  test.each([
+    ['recheckConfirmed', { recheckConfirmed: 5 }],
+    ['recheckConfirmed', { recheckConfirmed: ['P-0001', 7] }],
+    ['recheckSkipped', { recheckSkipped: { why: 'no time' } }],
+    ['signoffSkipReason', { signoffSkipReason: ['away'] }],
+    ['submitTappedAt', { submitTappedAt: {} }],
+    ['submitTappedAt', { submitTappedAt: 'just now' }],
+    ['submitLocation', { submitLocation: 'x' }],
+    ['submitLocation', { submitLocation: { latitude: 1000, longitude: 74.3, accuracyM: 5, mocked: false } }],
+    ['submitLocation', { submitLocation: { latitude: 31.5, longitude: 74.3, accuracyM: -5, mocked: false } }],
+    ['submitLocation', { submitLocation: { latitude: 31.5, longitude: 74.3, accuracyM: 5, mocked: 'no' } }],
+    ['countClientUuids', { countClientUuids: ['not-a-uuid'] }],
+  ])('a submission with a bad %s is refused, naming it, and the audit stays open', async (member, details) => {
+    const answer = await submitted(details);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      error: 'INVALID_SUBMISSION',
+      message: expect.stringMatching(new RegExp(`^The submission was refused: ${member} .+\\.$`)),
+    });
+    expect(server.admin.audit('A-1001').status).not.toBe('SUBMITTED');
+    expect(server.admin.submissions('A-1001')).toEqual([]);
+  });
+});
+
+describe('upload times', () => {
+  const bytes = jpeg(420, 11);
+  test.each([
+    ['a check-in', 'checkin', checkinMeta(bytes, { capturedAt: 'this morning' }), 'The check-in has no time.'],
+    [
+      'a photo',
+      'photos',
+      photoMeta(bytes, { capturedAt: '2026-13-01T00:00:00.000Z' }),
+      'The photo time is not a time.',
+    ],
+  ])('%s whose capture time is no time is refused', async (_case, operation, meta, said) => {
+    const answer = await demo.form(auditPath('A-1009', operation), meta, bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(said);
+    expect(server.admin.photos('A-1009').map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
+  });
+});
