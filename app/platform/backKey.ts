@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { createBackKey } from './backKeyDispatch';
 import type { BackKeyAdapter } from './contracts/backKey';
 
-export const backKey: BackKeyAdapter = createBackKey((onKey) => {
+export const backKey = createBackKey((onKey) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', onKey);
   return () => subscription.remove();
-});
+}) satisfies BackKeyAdapter;

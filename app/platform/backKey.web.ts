@@ -5,11 +5,11 @@ import type { BackKeyAdapter } from './contracts/backKey';
 
 const dialogOpen = () => globalThis.document?.querySelector('[aria-modal="true"]') != null;
 
-export const backKey: BackKeyAdapter = createBackKey((onKey) => {
+export const backKey = createBackKey((onKey) => {
   const listener = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen()) return;
     if (onKey()) event.preventDefault();
   };
   globalThis.document?.addEventListener('keydown', listener);
   return () => globalThis.document?.removeEventListener('keydown', listener);
-});
+}) satisfies BackKeyAdapter;

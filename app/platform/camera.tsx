@@ -2,4 +2,4 @@
 import type { CameraAdapter } from './contracts/camera';
 import { expoCamera } from './expoCamera';
 
-export const camera: CameraAdapter = expoCamera({ unmountWhenInactive: false });
+export const camera = expoCamera({ unmountWhenInactive: false }) satisfies CameraAdapter;

@@ -2,4 +2,4 @@
 import type { ImagingAdapter } from './contracts/imaging';
 import { expoImaging } from './expoImaging';
 
-export const imaging: ImagingAdapter = expoImaging('tmpfile');
+export const imaging = expoImaging('tmpfile') satisfies ImagingAdapter;

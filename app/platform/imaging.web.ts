@@ -2,4 +2,4 @@
 import type { ImagingAdapter } from './contracts/imaging';
 import { expoImaging } from './expoImaging';
 
-export const imaging: ImagingAdapter = expoImaging('data-uri');
+export const imaging = expoImaging('data-uri') satisfies ImagingAdapter;
