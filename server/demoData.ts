@@ -246,6 +246,7 @@ function makeCounts(
       countedAt: iso(now, 3 + i / 1000),
       latitude: null,
       longitude: null,
+      revision: null,
     };
   });
 }

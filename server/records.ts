@@ -95,6 +95,8 @@ export interface CountRecord {
   countedAt: string;
   latitude: number | null;
   longitude: number | null;
+  /** The phone's revision of the line; null for a line sent without one. */
+  revision: number | null;
 }
 
 export interface PhotoRecord {

@@ -99,7 +99,8 @@ CREATE TABLE IF NOT EXISTS counts (
   counted_at TEXT NOT NULL,
   latitude REAL,
   longitude REAL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  revision INTEGER
 );
 CREATE INDEX IF NOT EXISTS counts_by_audit ON counts (audit_id);
 CREATE TABLE IF NOT EXISTS photos (
@@ -130,6 +131,18 @@ CREATE TABLE IF NOT EXISTS submissions (
 );
 `;
 
+/** Columns added after the first release, for database files made before them. */
+const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  { table: 'counts', column: 'revision', type: 'INTEGER' },
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((held) => held.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
 export function openServerDatabase(file: string): Database.Database {
   // On a fresh clone the var/ folder does not exist yet.
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -137,5 +150,6 @@ export function openServerDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

@@ -80,6 +80,7 @@ function countOf(row: Row): CountRecord {
     countedAt: String(row.counted_at),
     latitude: num(row.latitude),
     longitude: num(row.longitude),
+    revision: num(row.revision),
   };
 }
 
@@ -472,20 +473,29 @@ export class ServerStore {
     return new Set(rows.map((row) => String(row.client_uuid)));
   }
 
+  /**
+   * Stores a line unless the server holds it at a newer revision: a batch that was held up in the network must not
+   * overwrite what the phone sent after it. A line without a revision is applied, as before lines carried one, and
+   * keeps the revision held.
+   */
   upsertCount(line: CountRecord, receivedAt: string): void {
     this.db
       .prepare(
         `INSERT INTO counts (client_uuid, audit_id, product_id, unmapped_description, barcode, section, condition,
-           cartons, units_per_carton, loose_units, expiry_date, notes, counted_at, latitude, longitude, received_at)
+           cartons, units_per_carton, loose_units, expiry_date, notes, counted_at, latitude, longitude, revision,
+           received_at)
          VALUES (@clientUuid, @auditId, @productId, @unmappedDescription, @barcode, @section, @condition,
-           @cartons, @unitsPerCarton, @looseUnits, @expiryDate, @notes, @countedAt, @latitude, @longitude, @receivedAt)
+           @cartons, @unitsPerCarton, @looseUnits, @expiryDate, @notes, @countedAt, @latitude, @longitude, @revision,
+           @receivedAt)
          ON CONFLICT(client_uuid) DO UPDATE SET product_id = excluded.product_id,
            unmapped_description = excluded.unmapped_description, barcode = excluded.barcode,
            section = excluded.section, condition = excluded.condition, cartons = excluded.cartons,
            units_per_carton = excluded.units_per_carton, loose_units = excluded.loose_units,
            expiry_date = excluded.expiry_date, notes = excluded.notes, counted_at = excluded.counted_at,
-           latitude = excluded.latitude, longitude = excluded.longitude
-         WHERE counts.audit_id = excluded.audit_id`,
+           latitude = excluded.latitude, longitude = excluded.longitude,
+           revision = COALESCE(excluded.revision, counts.revision)
+         WHERE counts.audit_id = excluded.audit_id
+           AND (excluded.revision IS NULL OR counts.revision IS NULL OR excluded.revision >= counts.revision)`,
       )
       .run({ ...line, receivedAt });
   }

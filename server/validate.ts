@@ -119,6 +119,7 @@ export function parseCountBatch(body: unknown, auditId: string, knownProduct: Pr
       countedAt: line.countedAt as string,
       latitude: orNull(line.latitude as number | null | undefined),
       longitude: orNull(line.longitude as number | null | undefined),
+      revision: orNull(line.revision as number | null | undefined),
     };
   });
 }

@@ -35,6 +35,8 @@ export interface ServerCountAnswer {
   expiryDate: string | null;
   notes: string | null;
   countedAt: string;
+  /** The revision the line is held at; 1, the first, for a line sent without one. */
+  revision: number;
 }
 
 export function serverCount(line: CountRecord): ServerCountAnswer {
@@ -51,6 +53,7 @@ export function serverCount(line: CountRecord): ServerCountAnswer {
     expiryDate: line.expiryDate === null ? null : `${line.expiryDate}T00:00:00.000Z`,
     notes: line.notes,
     countedAt: line.countedAt,
+    revision: line.revision ?? 1,
   };
 }
 
