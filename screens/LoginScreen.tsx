@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../core/api';
@@ -26,6 +26,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState(session.user?.email ?? '');
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
+  // The button and the password field's submit key both sign in; this ref keeps it to one at a time.
+  const signingInNow = useRef(false);
   const [testing, setTesting] = useState(false);
   const [message, setMessage] = useState<Message | null>(() =>
     authMessage ? { text: authMessage, tone: 'bad' } : null,
@@ -45,10 +47,12 @@ export function LoginScreen() {
   };
 
   const submit = async () => {
+    if (signingInNow.current) return;
     if (inputMissing(server, email, password)) {
       setMessage({ text: MISSING_INPUT, tone: 'bad' });
       return;
     }
+    signingInNow.current = true;
     setSigningIn(true);
     setMessage(null);
     try {
@@ -56,6 +60,7 @@ export function LoginScreen() {
     } catch (error) {
       setMessage({ text: signInFailure(error), tone: 'bad' });
     } finally {
+      signingInNow.current = false;
       setSigningIn(false);
     }
   };

@@ -8,10 +8,14 @@ import { LoginScreen } from '../LoginScreen';
 import { AppProvider } from '../../app/AppProvider';
 import { makeController, renderInApp } from './appHarness';
 
-/** A stand-in audit server on loopback: a ping, a web page at "/page", and a refused password. */
+/**
+ * A stand-in audit server on loopback: a ping, a web page at "/page", and a refused password; the first
+ * sign-in of "held@vellor.test" waits for `releaseHeld` before it is refused.
+ */
 let server: Server;
 let base: string;
 const requests: string[] = [];
+let releaseHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -20,7 +24,15 @@ beforeAll(async () => {
     if (req.url?.startsWith('/page'))
       return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>');
     if (req.url === '/api/mobile/auth/login') {
-      return void res.writeHead(401).end('{"error":"INVALID_LOGIN","message":"Wrong e-mail or password."}');
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', async () => {
+        if (body.includes('held@vellor.test') && !releaseHeld) {
+          await new Promise<void>((resolve) => (releaseHeld = resolve));
+        }
+        res.writeHead(401).end('{"error":"INVALID_LOGIN","message":"Wrong e-mail or password."}');
+      });
+      return;
     }
     res.writeHead(404).end();
   });
@@ -30,6 +42,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   requests.length = 0;
+  releaseHeld = null;
 });
 
 async function openLogin(session: Parameters<typeof renderInApp>[2] = {}) {
@@ -86,6 +99,24 @@ test('a refused password shows the server message and keeps what was typed', asy
   await fireEvent.press(screen.getByTestId('login-submit'));
   await shows('Wrong e-mail or password.');
   expect(screen.getByTestId('login-password')).toHaveProp('value', 'wrong');
+});
+
+test('the submit key and the button while a sign-in runs start no second one', async () => {
+  await openLogin();
+  await fireEvent.changeText(screen.getByTestId('login-server'), base);
+  await fireEvent.changeText(screen.getByTestId('login-email'), 'held@vellor.test');
+  await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+  // A press resolves when its handler's promise does, so the three are started and then awaited together.
+  const first = fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  await waitFor(() => expect(releaseHeld).not.toBeNull());
+  const again = [
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing'),
+    fireEvent.press(screen.getByTestId('login-submit')),
+  ];
+  releaseHeld?.();
+  await Promise.all([first, ...again]);
+  await shows('Wrong e-mail or password.');
+  expect(requests).toEqual(['POST /api/mobile/auth/login']);
 });
 
 test('after an expired sign-in the screen opens with the message and the e-mail filled in', async () => {
