@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Tokens } from './auth';
-import { errorBodyOf } from './errors';
+import { addressRefusal, clientErrorAnswer, errorBodyOf } from './errors';
 import { parseJsonBodies } from './jsonBody';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
@@ -73,7 +73,20 @@ function serveWebApp(app: FastifyInstance, webDir: string): void {
 }
 
 export function buildApp(settings: ServerSettings, store: ServerStore): { app: FastifyInstance; admin: AdminOps } {
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: (failure, _request, reply) => {
+      const { status, body } = addressRefusal(failure.code);
+      return (reply as FastifyReply).status(status).send(body);
+    },
+    clientErrorHandler: (failure: NodeJS.ErrnoException, socket) => {
+      // A reset connection has nobody left to answer.
+      if (failure.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(failure.code));
+      socket.destroy(failure);
+    },
+  });
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
   const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), settings.now);
   const admin = supervisorActions(store);

@@ -16,6 +16,22 @@ export interface ErrorBody {
   message: string;
 }
 
+/** Input quoted in a message: at most a short piece of it, so an answer never echoes a huge body. */
+export function quoted(value: unknown, max = 40): string {
+  const text = String(value);
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
+/** The first few of a list of inputs, each quoted, with how many more there are. */
+export function listed(values: readonly unknown[], shown = 5): string {
+  const first = values
+    .slice(0, shown)
+    .map((value) => quoted(value))
+    .join(', ');
+  const more = values.length - shown;
+  return more > 0 ? `${first} and ${more.toLocaleString('en-US')} more` : first;
+}
+
 export const badRequest = (message: string, code = 'BAD_REQUEST'): HttpError => new HttpError(400, code, message);
 export const unprocessable = (code: string, message: string): HttpError => new HttpError(422, code, message);
 export const conflict = (code: string, message: string): HttpError => new HttpError(409, code, message);
@@ -26,6 +42,43 @@ export const unauthorized = (): HttpError =>
 /** One answer for an audit that does not exist and one assigned to somebody else, so ids cannot be probed. */
 export const auditNotFound = (): HttpError =>
   new HttpError(404, 'NOT_FOUND', 'This audit is not assigned to you on the audit server.');
+
+/** A request that could not be read as HTTP at all: answered on the socket, as no request exists to reply to. */
+const CLIENT_ERRORS: Record<string, { status: number; body: ErrorBody }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    body: { error: 'TIMEOUT', message: 'The request took too long to arrive; the audit server stopped waiting.' },
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    body: { error: 'HEADERS_TOO_LARGE', message: 'The request headers are larger than the audit server reads.' },
+  },
+};
+const UNREADABLE = {
+  status: 400,
+  body: { error: 'BAD_REQUEST', message: 'The audit server could not read this request.' },
+};
+
+export function clientErrorAnswer(code: string | undefined): string {
+  const { status, body } = (code && CLIENT_ERRORS[code]) || UNREADABLE;
+  const text = JSON.stringify(body);
+  const reason =
+    status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`
+  );
+}
+
+/** The framework's refusals of a request's address, before any route is found. */
+export function addressRefusal(code: string): { status: number; body: ErrorBody } {
+  return code === 'FST_ERR_MAX_PARAM_LENGTH'
+    ? {
+        status: 414,
+        body: { error: 'TOO_LONG', message: 'The address of this request is longer than the audit server reads.' },
+      }
+    : { status: 400, body: { error: 'BAD_REQUEST', message: 'The address of this request is not valid.' } };
+}
 
 /** Maps the framework's own failures (bad JSON, oversized bodies, multipart limits) to an error body. */
 export function errorBodyOf(failure: unknown): { status: number; body: ErrorBody } {

@@ -1,6 +1,6 @@
 // The supervisor's actions on audits, shared by the admin API and by tests in the same process.
 import type { AuditStatus } from '../core/model';
-import { HttpError, conflict, unprocessable } from './errors';
+import { HttpError, conflict, listed, quoted, unprocessable } from './errors';
 import type {
   AdminAuditRecord,
   AuditRow,
@@ -36,7 +36,7 @@ const CLOSED: readonly AuditStatus[] = ['SUBMITTED', 'APPROVED', 'CANCELLED'];
 export function supervisorActions(store: ServerStore): AdminOps {
   const find = (auditId: string): AuditRow => {
     const audit = store.auditById(auditId);
-    if (!audit) throw new HttpError(404, 'NOT_FOUND', `There is no audit ${auditId}.`);
+    if (!audit) throw new HttpError(404, 'NOT_FOUND', `There is no audit ${quoted(auditId)}.`);
     return audit;
   };
   const view = (auditId: string): AdminAuditRecord => {
@@ -62,7 +62,7 @@ export function supervisorActions(store: ServerStore): AdminOps {
     if (found.length !== unique.length) {
       const known = new Set(found.map((product) => product.id));
       const unknown = unique.filter((id) => !known.has(id));
-      throw unprocessable('UNKNOWN_SKU', `Not in the store's list: ${unknown.join(', ')}.`);
+      throw unprocessable('UNKNOWN_SKU', `Not in the store's list: ${listed(unknown)}.`);
     }
     return found;
   };
@@ -73,7 +73,7 @@ export function supervisorActions(store: ServerStore): AdminOps {
     users: () => store.listUsers(),
     assign(auditId, userId) {
       const audit = find(auditId);
-      if (!store.userById(userId)) throw unprocessable('UNKNOWN_USER', `There is no surveyor ${userId}.`);
+      if (!store.userById(userId)) throw unprocessable('UNKNOWN_USER', `There is no surveyor ${quoted(userId)}.`);
       return update({ ...audit, userId });
     },
     unassign: (auditId) => update({ ...find(auditId), userId: null }),

@@ -8,7 +8,7 @@ import {
   type PosSyncAnswer,
   type Section,
 } from '../core/model';
-import { badRequest, HttpError, unprocessable } from './errors';
+import { badRequest, HttpError, quoted, unprocessable } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './jsonBody';
 import type { CountRecord } from './records';
 import {
@@ -50,14 +50,14 @@ function lineProblem(raw: unknown, knownProduct: ProductCheck): string | null {
   if (!isUuid(raw.clientUuid)) return 'its clientUuid is not a UUID';
   if (raw.productId != null) {
     if (!isText(raw.productId) || !knownProduct(raw.productId))
-      return `the SKU "${String(raw.productId)}" is not in this store's list`;
+      return `the SKU "${quoted(raw.productId)}" is not in this store's list`;
   } else if (!isText(raw.unmappedDescription) || raw.unmappedDescription.trim() === '') {
     return 'an unidentified item needs a description';
   }
   if (!isOptionalText(raw.unmappedDescription)) return 'the item description is not text';
-  if (!SECTIONS.includes(raw.section as Section)) return `"${String(raw.section)}" is not a store section`;
+  if (!SECTIONS.includes(raw.section as Section)) return `"${quoted(raw.section)}" is not a store section`;
   if (!CONDITIONS.includes(raw.condition as (typeof CONDITIONS)[number]))
-    return `"${String(raw.condition)}" is not a condition`;
+    return `"${quoted(raw.condition)}" is not a condition`;
   for (const field of ['cartons', 'unitsPerCarton', 'looseUnits'] as const) {
     const figure = raw[field];
     if (typeof figure === 'number' && figure > MAX_COUNT_FIGURE) {
@@ -207,10 +207,10 @@ export function parsePhotoMeta(text: string | null): PhotoMeta {
   const meta = parseMetaText(text);
   const file = checkFileFields(meta);
   if (!UPLOAD_KINDS.includes(meta.kind as PhotoKind)) {
-    throw unprocessable('INVALID_PHOTO', `"${String(meta.kind)}" is not a kind of photo the server takes here.`);
+    throw unprocessable('INVALID_PHOTO', `"${quoted(meta.kind)}" is not a kind of photo the server takes here.`);
   }
   if (meta.section != null && !SECTIONS.includes(meta.section as Section)) {
-    throw unprocessable('INVALID_PHOTO', `"${String(meta.section)}" is not a store section.`);
+    throw unprocessable('INVALID_PHOTO', `"${quoted(meta.section)}" is not a store section.`);
   }
   if (!isOptionalText(meta.countClientUuid) || (meta.kind === 'EVIDENCE' && !meta.countClientUuid)) {
     throw unprocessable('INVALID_PHOTO', 'An evidence photo must name its count line.');
