@@ -2,9 +2,9 @@
 // texts and the confirm rule are tested as tables.
 import type { PosSyncAnswer, Store } from '../../core/model';
 import type { Fix } from '../../app/position';
-import type { IconName } from '../../ui';
 import type { BannerTone } from '../../ui/Banner';
-import { C } from '../../ui';
+import type { IconName } from '../../ui/Icon';
+import { C } from '../../ui/theme';
 import { fixedHalfAway } from '../decimalText';
 import { fmtDistance } from '../geo';
 import type { GeofenceResult } from '../geofence';
