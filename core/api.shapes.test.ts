@@ -19,14 +19,20 @@ let baseUrl: string;
 /** Answers by "METHOD path"; a path without one gets 404. */
 let routes: Map<string, Answer>;
 let requests: string[];
+/** The JSON bodies received, by "METHOD path". */
+let bodies: Map<string, unknown[]>;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     res.shouldKeepAlive = false;
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const key = `${req.method} ${req.url}`;
       requests.push(key);
+      if (req.headers['content-type'] === 'application/json') {
+        bodies.set(key, [...(bodies.get(key) ?? []), JSON.parse(Buffer.concat(chunks).toString('utf8'))]);
+      }
       const answer = routes.get(key) ?? { status: 404, text: '' };
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.text);
@@ -44,6 +50,7 @@ afterAll(async () => {
 beforeEach(() => {
   routes = new Map();
   requests = [];
+  bodies = new Map();
 });
 
 const AUDIT = 'A-1';
@@ -320,6 +327,24 @@ describe('what the engine makes of them', () => {
     const report = await engine.syncAll();
     expect(report.errors).toEqual([{ auditId: '', code: BAD.code, message: BAD.message }]);
     expect(await t.repo.getPackageMeta(AUDIT)).toBeNull();
+  });
+
+  test('a line the server holds at a revision is seeded at it, and its next edit goes out above it', async () => {
+    await countedAudit();
+    await t.repo.deleteCount('c-1');
+    serve('GET /api/mobile/audits', { audits: [audit(AUDIT)] });
+    serve(`GET ${at('package')}`, packageOf({ serverCounts: [serverCount({ revision: 7 })] }));
+    serve(`POST ${at('counts')}`, {});
+    await engine.syncAll();
+    const seeded = await t.repo.getCount('c-9');
+    expect(seeded).toMatchObject({ rev: 7, syncedRev: 7, looseUnits: 3, expiryDate: '2026-10-31' });
+
+    await t.repo.upsertCount({ ...seeded!, looseUnits: 4 });
+    expect(await engine.syncAll()).toMatchObject({ ok: true, pushed: { counts: 1 } });
+    expect(bodies.get(`POST ${at('counts')}`)).toEqual([
+      { counts: [expect.objectContaining({ clientUuid: 'c-9', looseUnits: 4, revision: 8 })] },
+    ]);
+    expect(await t.repo.getCount('c-9')).toMatchObject({ rev: 8, syncedRev: 8 });
   });
 
   test.each([

@@ -1,6 +1,6 @@
 // SqliteRepo: the only code that speaks SQL. Records are kept whole as JSON; the fields that
 // serve as keys, filters or sort orders are copied into columns, always written together.
-import type { SqlConnection, SqlDatabase } from './db';
+import type { SqlConnection, SqlDatabase, SqlValue } from './db';
 import {
   nextRevision,
   type Audit,
@@ -52,6 +52,10 @@ const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, s
   VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (client_uuid) DO UPDATE SET
     section = excluded.section, rev = excluded.rev, synced_rev = excluded.synced_rev, json = excluded.json`;
+
+/** A seeded line is written only where the phone holds no line of that id. */
+const SEED_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created)
+  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_uuid) DO NOTHING`;
 
 const UPSERT_KV = 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
 
@@ -111,9 +115,20 @@ async function insertCount(
   pair: RevisionPair,
   createdMs: number,
 ): Promise<CountLine> {
+  const row = countRow(line, pair, createdMs);
+  await tx.runAsync(UPSERT_COUNT, row.values);
+  return row.saved;
+}
+
+/** A line with its revision pair, and its row's values in the column order of the count statements. */
+function countRow(
+  line: CountLineInput,
+  pair: RevisionPair,
+  createdMs: number,
+): { saved: CountLine; values: SqlValue[] } {
   const { rev: _rev, syncedRev: _syncedRev, ...fields } = line;
   const saved: CountLine = { ...fields, ...pair };
-  await tx.runAsync(UPSERT_COUNT, [
+  const values = [
     saved.clientUuid,
     saved.auditId,
     saved.section,
@@ -121,8 +136,8 @@ async function insertCount(
     saved.syncedRev,
     JSON.stringify(saved),
     createdMs,
-  ]);
-  return saved;
+  ];
+  return { saved, values };
 }
 
 export class SqliteRepo {
@@ -204,14 +219,15 @@ export class SqliteRepo {
       const revisions = new Map((pkg.serverCounts ?? []).map((count) => [count.clientUuid, count.revision]));
       const created = this.now();
       let seeded = 0;
-      for (const line of lines) {
-        const taken = await tx.getFirstAsync<{ one: number }>('SELECT 1 AS one FROM counts WHERE client_uuid = ?', [
-          line.clientUuid,
-        ]);
-        if (taken) continue;
-        const rev = seededRevision(revisions.get(line.clientUuid));
-        await insertCount(tx, line, { rev, syncedRev: rev }, created);
-        seeded += 1;
+      // One statement prepared for all the lines; the phone's own line under an id is left by the insert itself.
+      const insert = await tx.prepareAsync(SEED_COUNT);
+      try {
+        for (const line of lines) {
+          const rev = seededRevision(revisions.get(line.clientUuid));
+          seeded += (await insert.executeAsync(countRow(line, { rev, syncedRev: rev }, created).values)).changes;
+        }
+      } finally {
+        await insert.finalizeAsync();
       }
       return { seeded: seeded > 0 };
     });
@@ -476,9 +492,14 @@ export class SqliteRepo {
   }
 }
 
+/** Above this a revision could not be raised one by one and stay exact: the next edit would not go out. */
+const MAX_SEEDED_REVISION = 2 ** 52;
+
 /** The server's revision of a line when it is a usable one, else the first revision. */
 function seededRevision(revision: unknown): number {
-  return Number.isSafeInteger(revision) && (revision as number) >= 1 ? (revision as number) : 1;
+  return Number.isInteger(revision) && (revision as number) >= 1 && (revision as number) <= MAX_SEEDED_REVISION
+    ? (revision as number)
+    : 1;
 }
 
 async function markSynced(tx: SqlConnection, clientUuid: string, rev: number): Promise<void> {

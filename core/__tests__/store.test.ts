@@ -308,6 +308,8 @@ describe('seeding the server lines of a package', () => {
     ['the first revision for a negative one', -4, 1],
     ['the first revision for a fraction', 2.5, 1],
     ['the first revision for text', '7', 1],
+    ['a revision that can still be raised exactly', 2 ** 52, 2 ** 52],
+    ['the first revision for one that could not be raised exactly', Number.MAX_SAFE_INTEGER, 1],
     ['the first revision past exact whole numbers', 2 ** 53, 1],
   ])('a seeded line takes %s, as revision and as confirmed revision', async (_name, revision, expected) => {
     expect(await seeded(revision)).toMatchObject({ rev: expected, syncedRev: expected });
