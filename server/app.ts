@@ -2,12 +2,14 @@
 import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Tokens } from './auth';
-import { addressRefusal, clientErrorAnswer, errorBodyOf } from './errors';
+import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './errors';
 import { parseJsonBodies } from './jsonBody';
+import { LoginBrake } from './loginBrake';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
 import { adminRoutes } from './routes/adminRoutes';
@@ -88,16 +90,19 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
     },
   });
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
-  const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), settings.now);
+  const brake = new LoginBrake(store, settings.loginBrake, settings.now);
+  const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), brake, settings.now);
   const admin = supervisorActions(store);
 
   app.register(fastifyMultipart);
+  app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);
   allowCrossOrigin(app);
   if (settings.webDir) serveWebApp(app, settings.webDir);
 
   app.setErrorHandler((failure, _request, reply) => {
     const { status, body } = errorBodyOf(failure);
+    if (failure instanceof HttpError) reply.headers(failure.headers);
     if (status === 500) console.error(failure);
     return reply.status(status).send(body);
   });
@@ -115,6 +120,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
       tokens,
       maxPhotoBytes: settings.maxPhotoBytes,
       appDir: settings.appDir,
+      loginRequestsPerMinute: settings.loginBrake.requestsPerMinute,
     });
     adminRoutes(scope, { admin, adminToken: settings.adminToken });
   });

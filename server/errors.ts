@@ -3,11 +3,14 @@
 export class HttpError extends Error {
   readonly status: number;
   readonly code: string;
+  /** Headers the answer carries beside the body, such as Retry-After. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: string, message: string, headers: Readonly<Record<string, string>> = {}) {
     super(message);
     this.status = status;
     this.code = code;
+    this.headers = headers;
   }
 }
 

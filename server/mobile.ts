@@ -2,6 +2,7 @@
 import { type AuditStatus } from '../core/model';
 import { sha256Hex, verifyPassword, type Tokens } from './auth';
 import { auditNotFound, badRequest, conflict, HttpError, unprocessable } from './errors';
+import type { LoginBrake } from './loginBrake';
 import type { PhotoFiles } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
@@ -41,17 +42,24 @@ export class MobileService {
     private readonly store: ServerStore,
     private readonly tokens: Tokens,
     private readonly photos: PhotoFiles,
+    private readonly brake: LoginBrake,
     private readonly now: () => Date,
   ) {}
 
-  async login(body: unknown) {
+  /** `address` is the network address the sign-in came from. */
+  async login(body: unknown, address: string) {
     if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('Enter your e-mail and password.');
     }
+    this.brake.check(body.email, address);
     const user = this.store.userByEmail(body.email.trim());
     // A password is checked even for an unknown address, so the answer time does not tell which addresses exist.
     const valid = await verifyPassword(body.password, user?.passwordHash ?? UNKNOWN_USER_HASH);
-    if (!user || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    if (!user || !valid) {
+      this.brake.failed(body.email, address);
+      throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    }
+    this.brake.succeeded(body.email);
     const device = typeof body.device === 'string' ? body.device : null;
     const appVersion = typeof body.appVersion === 'string' ? body.appVersion : null;
     const { token, expiresAt } = this.tokens.issue(user.id, device, appVersion);

@@ -121,6 +121,12 @@ CREATE TABLE IF NOT EXISTS photos (
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS photos_by_audit ON photos (audit_id);
+-- Failed sign-ins per account or address ("account:{email}", "address:{ip}") in a window from the first failure.
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_ends_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS submissions (
   audit_id TEXT NOT NULL REFERENCES audits(id),
   round INTEGER NOT NULL,

@@ -1,6 +1,8 @@
 // The server's settings: each one an environment variable with a default fit for a developer's machine.
 import path from 'node:path';
 
+import { DEFAULT_LOGIN_BRAKE, type LoginBrakeSettings } from './loginBrake';
+
 export interface ServerSettings {
   /** Address to bind; loopback by default. */
   host: string;
@@ -26,6 +28,8 @@ export interface ServerSettings {
   demoSeed: number;
   /** scrypt's cost parameter N for new password hashes; tests lower it to start fast. */
   passwordCost: number;
+  /** Limits of failed and of all sign-ins per account and per address. */
+  loginBrake: LoginBrakeSettings;
   /** The server's clock; tests replace it to move time forward. */
   now: () => Date;
 }
@@ -53,6 +57,7 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   bigAudit: false,
   demoSeed: 20240531,
   passwordCost: 16384,
+  loginBrake: DEFAULT_LOGIN_BRAKE,
 };
 
 function text(value: string | undefined): string | undefined {
@@ -93,6 +98,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     bigAudit: env.BIG_AUDIT === '1' || env.BIG_AUDIT === 'true',
     demoSeed: positiveNumber('DEMO_SEED', env.DEMO_SEED) ?? DEFAULT_SETTINGS.demoSeed,
     passwordCost: DEFAULT_SETTINGS.passwordCost,
+    loginBrake: DEFAULT_SETTINGS.loginBrake,
     now: () => new Date(),
   };
 }

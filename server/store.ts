@@ -215,6 +215,29 @@ export class ServerStore {
     this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
   }
 
+  // The brake on password guessing
+
+  loginFailures(key: string): { failures: number; windowEndsMs: number } | null {
+    const row = this.db.prepare('SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
+    return row ? { failures: Number(row.failures), windowEndsMs: Number(row.window_ends_ms) } : null;
+  }
+
+  /** One more failure in the key's window, or the first of a new window when the last one has ended. */
+  countLoginFailure(key: string, nowMs: number, windowMs: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO login_failures (key, failures, window_ends_ms) VALUES (@key, 1, @windowEndsMs)
+         ON CONFLICT(key) DO UPDATE SET
+           failures = CASE WHEN window_ends_ms > @nowMs THEN failures + 1 ELSE 1 END,
+           window_ends_ms = CASE WHEN window_ends_ms > @nowMs THEN window_ends_ms ELSE @windowEndsMs END`,
+      )
+      .run({ key, nowMs, windowEndsMs: nowMs + windowMs });
+  }
+
+  clearLoginFailures(key: string): void {
+    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  }
+
   // Catalogue and stores
 
   insertCategory(category: CategoryRecord): void {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { APP_DOWNLOAD_PREFIX, appVersionAnswer, offeredApp } from '../appVersion';
 import type { Tokens } from '../auth';
 import { HttpError } from '../errors';
+import { tooManyAttempts } from '../loginBrake';
 import type { MobileService } from '../mobile';
 import { readUploadForm } from './uploadForm';
 
@@ -42,11 +43,12 @@ export interface MobileRouteOptions {
   tokens: Tokens;
   maxPhotoBytes: number;
   appDir: string | null;
+  loginRequestsPerMinute: number;
 }
 
 export function mobileRoutes(
   app: FastifyInstance,
-  { service, tokens, maxPhotoBytes, appDir }: MobileRouteOptions,
+  { service, tokens, maxPhotoBytes, appDir, loginRequestsPerMinute }: MobileRouteOptions,
 ): void {
   app.decorateRequest('surveyor', null);
   // The token is checked as the request arrives: a refused caller never costs the server the reading of a body.
@@ -75,7 +77,21 @@ export function mobileRoutes(
       .send(createReadStream(offer.filePath));
   });
 
-  app.post('/api/mobile/auth/login', { bodyLimit: BODY_LIMITS.small }, async (request) => service.login(request.body));
+  app.post(
+    '/api/mobile/auth/login',
+    {
+      bodyLimit: BODY_LIMITS.small,
+      // Every sign-in costs a password hash; one address may ask only so often, right password or wrong.
+      config: {
+        rateLimit: {
+          max: loginRequestsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl / 1000),
+        },
+      },
+    },
+    async (request) => service.login(request.body, request.ip),
+  );
 
   app.post('/api/mobile/auth/logout', withToken(), async (request) => {
     tokens.revoke(request.surveyor!.tokenHash);

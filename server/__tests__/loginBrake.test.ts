@@ -1,0 +1,95 @@
+// The brake on password guessing: failures per account and per address, a right password after a few typos still works.
+import { request, type IncomingHttpHeaders } from 'node:http';
+
+import { startTestServer, type TestServer } from '../testing';
+import { call } from './helpers';
+
+const MINUTE = 60_000;
+let server: TestServer;
+let clockMs = Date.parse('2026-05-04T08:00:00.000Z');
+beforeEach(async () => {
+  server = await startTestServer({ now: () => new Date(clockMs) });
+});
+afterEach(() => server.close());
+
+interface Reply {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  json(): unknown;
+}
+
+/** A sign-in sent from one of loopback's many addresses, so that tests can sign in from several. */
+function login(email: string, password: string, address = '127.0.0.7'): Promise<Reply> {
+  const body = JSON.stringify({ email, password, device: 'jest', appVersion: '1.0.0' });
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${server.url}/api/mobile/auth/login`,
+      { method: 'POST', localAddress: address, headers: { 'Content-Type': 'application/json' } },
+      (answer) => {
+        let text = '';
+        answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        answer.on('end', () =>
+          resolve({ statusCode: answer.statusCode ?? 0, headers: answer.headers, json: () => JSON.parse(text) }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+const wrong = (email = 'demo@vellor.test', address?: string) => login(email, 'not-the-password', address);
+const right = (address?: string) => login('demo@vellor.test', 'vellor-demo', address);
+
+test('thirty wrong passwords in a row are braked, and the right one after them waits too', async () => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 30; i += 1) statuses.push((await wrong()).statusCode);
+  expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+  expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+  const after = await right();
+  expect(after.statusCode).toBe(429);
+  expect(Number(after.headers['retry-after'])).toBeGreaterThan(0);
+  expect(after.json()).toEqual({ error: 'TOO_MANY_ATTEMPTS', message: expect.stringMatching(/^Too many .+\.$/) });
+});
+
+test('a right password after a few typos signs in and clears the account count', async () => {
+  for (let i = 0; i < 4; i += 1) expect((await wrong()).statusCode).toBe(401);
+  expect((await right()).statusCode).toBe(200);
+  for (let i = 0; i < 4; i += 1) expect((await wrong()).statusCode).toBe(401);
+  expect((await right()).statusCode).toBe(200);
+});
+
+test('the account brake holds from another address, and lifts when its window has passed', async () => {
+  for (let i = 0; i < 5; i += 1) await wrong('DEMO@vellor.test', `127.0.1.${i + 1}`);
+  expect((await right('127.0.2.1')).statusCode).toBe(429);
+  clockMs += 15 * MINUTE;
+  expect((await right('127.0.2.1')).statusCode).toBe(200);
+});
+
+test('one address guessing across many accounts is braked for every account', async () => {
+  for (let i = 0; i < 20; i += 1) expect((await wrong(`guess${i}@vellor.test`)).statusCode).toBe(401);
+  expect((await wrong('another@vellor.test')).statusCode).toBe(429);
+  expect((await right()).statusCode).toBe(429);
+  expect((await right('127.0.2.99')).statusCode).toBe(200);
+});
+
+test('requests to sign in beyond the per-address rate are refused with 429 before any password is checked', async () => {
+  const quick = await startTestServer({ loginBrake: { ...server.settings.loginBrake, requestsPerMinute: 3 } });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await call(quick, '/api/mobile/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@vellor.test', password: 'vellor-demo' }),
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        expect(answer.body).toEqual({ error: 'TOO_MANY_ATTEMPTS', message: expect.any(String) });
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  } finally {
+    await quick.close();
+  }
+});
