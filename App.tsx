@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from './app/AppProvider';
 import { DialogHost } from './app/platform/dialogs';
 import { LightStatusBar } from './app/platform/statusBar';
-import { Root } from './app/Root';
+import { Root } from './root/Root';
 import { StartupGate } from './app/startup/StartupGate';
 
 export default function App() {

@@ -1,5 +1,6 @@
-// Every test of the project: typecheck, lint, unit and component tests (jest), browser tests
-// (Playwright in Chromium). Prints one combined "N passed, N failed" line at the end.
+// Every test of the project: typecheck, lint, the import layers (dependency-cruiser), unit and
+// component tests (jest), browser tests (Playwright in Chromium). Prints one combined
+// "N passed, N failed" line at the end.
 import { readFileSync, rmSync } from 'node:fs';
 
 import { runE2e } from './e2e';
@@ -35,6 +36,12 @@ async function main(): Promise<void> {
 
   await check('typecheck', 'npx', ['tsc', '--noEmit'], tally);
   await check('lint', 'npx', ['eslint', '.', '--max-warnings', '0'], tally);
+  await check(
+    'layers',
+    'npx',
+    ['depcruise', '--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.'],
+    tally,
+  );
 
   console.log('\n── unit and component tests');
   const jestCode = await run('npx', ['jest', '--json', `--outputFile=${JEST_RESULTS}`]);

@@ -4,7 +4,7 @@ import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { NavProvider, useNav } from '../nav/NavProvider';
 import type { Route } from '../nav/routes';
-import { SCREENS } from '../nav/screens';
+import { SCREENS } from '../../root/screens';
 import { Stack } from '../nav/Stack';
 import { useGuardedAction } from '../useGuardedAction';
 
@@ -105,7 +105,7 @@ async function pressBack(): Promise<boolean> {
 async function openWriter(initial: Route[] = [{ name: 'home' }]) {
   await render(
     <NavProvider initial={initial}>
-      <Stack />
+      <Stack screens={SCREENS} />
     </NavProvider>,
   );
   await fireEvent.press(screen.getByTestId('open'));

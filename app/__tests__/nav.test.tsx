@@ -4,7 +4,7 @@ import { BackHandler, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useIsTop, useNav, NavProvider } from '../nav/NavProvider';
 import type { Route } from '../nav/routes';
-import { SCREENS } from '../nav/screens';
+import type { ScreenMap } from '../nav/Screen';
 import { Stack } from '../nav/Stack';
 
 function Notes({ route }: { route: Extract<Route, { name: 'home' }> }) {
@@ -26,14 +26,7 @@ function Settings() {
   return <Pressable testID="close-settings" onPress={nav.pop} />;
 }
 
-beforeAll(() => {
-  SCREENS.home = Notes;
-  SCREENS.settings = Settings;
-});
-afterAll(() => {
-  delete SCREENS.home;
-  delete SCREENS.settings;
-});
+const SCREENS: ScreenMap = { home: Notes, settings: Settings };
 
 /** Stands in for the platform's back key: the newest live listener decides. */
 function fakeBackKey() {
@@ -54,7 +47,7 @@ function fakeBackKey() {
 test('a screen below the top keeps its typed text across a push and a pop', async () => {
   await render(
     <NavProvider>
-      <Stack />
+      <Stack screens={SCREENS} />
     </NavProvider>,
   );
   await fireEvent.changeText(screen.getByTestId('home-notes'), 'shelf 3 half done');
@@ -69,7 +62,7 @@ test('the back key closes the top screen, and with one screen left leaves it to 
   const pressBack = fakeBackKey();
   await render(
     <NavProvider>
-      <Stack />
+      <Stack screens={SCREENS} />
     </NavProvider>,
   );
   await fireEvent.press(screen.getByTestId('open-settings'));
@@ -83,7 +76,7 @@ test('the back key closes the top screen, and with one screen left leaves it to 
 test('an unknown route shows an empty layer', async () => {
   await render(
     <NavProvider initial={[{ name: 'home' }, { name: 'nowhere' } as unknown as Route]}>
-      <Stack />
+      <Stack screens={SCREENS} />
     </NavProvider>,
   );
   expect(screen.getByTestId('empty-layer')).toBeTruthy();

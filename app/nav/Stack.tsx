@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { IsTopCtx, useNav } from './NavProvider';
-import { Screen } from './Screen';
+import { Screen, type ScreenMap } from './Screen';
 
 /**
- * One full-window layer per entry. Layers below the top stay mounted but hidden, so they keep
- * typed text, loaded data and scroll position, and go on reloading when the data changes.
- * A layer is keyed by depth and route name: replacing the top with a route of the same name
- * keeps the layer and hands it the new parameters.
+ * One full-window layer per entry, drawn with the screen of its route name. Layers below the top
+ * stay mounted but hidden, so they keep typed text, loaded data and scroll position; their data
+ * reloads when they are on top again. A layer is keyed by depth and route name: replacing the top
+ * with a route of the same name keeps the layer and hands it the new parameters.
  */
-export function Stack() {
+export function Stack({ screens }: { screens: ScreenMap }) {
   const { stack } = useNav();
   return (
     <View style={styles.fill}>
@@ -24,7 +24,7 @@ export function Stack() {
             importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
           >
             <IsTopCtx.Provider value={isTop}>
-              <Screen route={route} />
+              <Screen route={route} screens={screens} />
             </IsTopCtx.Provider>
           </View>
         );

@@ -12,7 +12,7 @@ import type { Audit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
 import { useNav } from '../../app/nav/NavProvider';
 import type { Route } from '../../app/nav/routes';
-import { SCREENS } from '../../app/nav/screens';
+import { SCREENS } from '../../root/screens';
 import { Stack } from '../../app/nav/Stack';
 import type { FakeCamera } from '../../app/platform/camera.fake';
 import type { FakeImaging } from '../../app/platform/imaging.fake';
@@ -77,7 +77,7 @@ export async function pressBack(): Promise<boolean> {
 export async function openOnStack(repo: SqliteRepo, route: Route) {
   opened = route;
   SCREENS.home = Below;
-  const view = await renderInApp(<Stack />, repo, { session: SIGNED_IN });
+  const view = await renderInApp(<Stack screens={SCREENS} />, repo, { session: SIGNED_IN });
   await fireEvent.press(screen.getByTestId('open-top'));
   return view;
 }

@@ -1,8 +1,9 @@
+import { useSession } from '../app/AppProvider';
+import { NavProvider } from '../app/nav/NavProvider';
+import { Stack } from '../app/nav/Stack';
+import { useScreenAwake } from '../app/platform/keepAwake';
 import { LoginScreen } from '../screens/LoginScreen';
-import { useSession } from './AppProvider';
-import { NavProvider } from './nav/NavProvider';
-import { Stack } from './nav/Stack';
-import { useScreenAwake } from './platform/keepAwake';
+import { SCREENS } from './screens';
 
 /**
  * The login gate. The stack is keyed by the signed-in user, so a change of user, or a pass
@@ -14,7 +15,7 @@ export function Root() {
   if (!user) return <LoginScreen />;
   return (
     <NavProvider key={user.id}>
-      <Stack />
+      <Stack screens={SCREENS} />
     </NavProvider>
   );
 }

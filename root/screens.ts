@@ -1,0 +1,11 @@
+// The route table: the screen of each route name; a name without a screen shows an empty layer.
+import type { ScreenMap } from '../app/nav/Screen';
+import { CameraScreen } from '../evidence/CameraScreen';
+import { CheckInScreen } from '../evidence/checkin/CheckInScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+
+export const SCREENS: ScreenMap = {
+  home: HomeScreen,
+  checkin: CheckInScreen,
+  camera: CameraScreen,
+};
