@@ -4,7 +4,7 @@
 
 /** The app's own modules, apart from tests and their helpers. */
 const APP_SOURCE = '^(core|app|ui|evidence|screens|root)/|^(index|App)[.]tsx?$';
-const TESTS = '(^|/)__tests__/|[.]test[.]tsx?$|[.]fake[.]tsx?$|[.]node[.]ts$';
+const TESTS = '(^|/)__tests__/|[.]test[.]tsx?$';
 
 const FRAMEWORK = 'node_modules/(react|react-dom|react-native|react-native-[^/]+|@react-native[^/]*/[^/]+)/';
 const EXPO = 'node_modules/(expo|expo-[^/]+|@expo/[^/]+)/';
