@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { fakeCameraFile } from './fakeCamera';
+
 // Chromium on a closed network: no background traffic, and every host name but loopback unresolvable.
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -11,6 +13,7 @@ const CHROMIUM_ARGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
 ];
 
 export default defineConfig({

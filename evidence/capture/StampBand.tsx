@@ -28,10 +28,10 @@ export function StampBand({ lines, width }: StampBandProps) {
         </Text>
       </View>
       {rest.map((line, index) => (
+        // No line limit: a one-line limit makes the browser collapse the stamp's double spaces.
         <Text
           key={index}
           style={[styles.line, { fontSize: 11.5 * scale, lineHeight: 16 * scale }]}
-          numberOfLines={1}
           testID={`stamp-line-${index + 2}`}
         >
           {line}
