@@ -78,6 +78,13 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A request that drips in is cut off: the whole request, and its headers, each have a time limit.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node checks the limits only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     frameworkErrors: (failure, _request, reply) => {
       const { status, body } = addressRefusal(failure.code);
       return (reply as FastifyReply).status(status).send(body);
@@ -91,7 +98,9 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   });
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
   const brake = new LoginBrake(store, settings.loginBrake, settings.now);
-  const service = new MobileService(store, tokens, new PhotoFiles(settings.photosDir), brake, settings.now);
+  const photos = new PhotoFiles(settings.photosDir);
+  photos.removeStalePartials(settings.requestTimeoutMs);
+  const service = new MobileService(store, tokens, photos, brake, settings.now);
   const admin = supervisorActions(store);
 
   app.register(fastifyMultipart);

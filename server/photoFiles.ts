@@ -1,9 +1,11 @@
 // Photo files on disk. A file's name comes only from a checked UUID, never from what the client called the file.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { isUuid } from './validate';
+
+const PARTIAL_SUFFIX = '.part';
 
 export class PhotoFiles {
   constructor(readonly dir: string) {
@@ -19,11 +21,28 @@ export class PhotoFiles {
     return path.join(this.dir, path.basename(fileName));
   }
 
+  /**
+   * Removes half-written files that a killed server left behind. Only those older than the request time limit go:
+   * another instance sharing the folder may be writing the fresh ones.
+   */
+  removeStalePartials(olderThanMs: number): void {
+    const cutoff = Date.now() - olderThanMs;
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith(PARTIAL_SUFFIX)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (statSync(file).mtimeMs < cutoff) rmSync(file, { force: true });
+      } catch {
+        // Gone already: another instance cleaned it up or renamed it into place.
+      }
+    }
+  }
+
   /** Writes beside the final name first, so a reader never sees half a file. */
   write(clientUuid: string, bytes: Buffer): string {
     const fileName = this.fileNameOf(clientUuid);
     const target = this.pathOf(fileName);
-    const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
+    const partial = `${target}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
     writeFileSync(partial, bytes);
     renameSync(partial, target);
     return fileName;

@@ -28,6 +28,10 @@ export interface ServerSettings {
   demoSeed: number;
   /** scrypt's cost parameter N for new password hashes; tests lower it to start fast. */
   passwordCost: number;
+  /** Time from a request's first byte to its last: above the phone's 90 s limit of a photo upload. */
+  requestTimeoutMs: number;
+  /** Time from a request's first byte to the end of its headers. */
+  headersTimeoutMs: number;
   /** Limits of failed and of all sign-ins per account and per address. */
   loginBrake: LoginBrakeSettings;
   /** The server's clock; tests replace it to move time forward. */
@@ -57,6 +61,8 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   bigAudit: false,
   demoSeed: 20240531,
   passwordCost: 16384,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
   loginBrake: DEFAULT_LOGIN_BRAKE,
 };
 
@@ -98,6 +104,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     bigAudit: env.BIG_AUDIT === '1' || env.BIG_AUDIT === 'true',
     demoSeed: positiveNumber('DEMO_SEED', env.DEMO_SEED) ?? DEFAULT_SETTINGS.demoSeed,
     passwordCost: DEFAULT_SETTINGS.passwordCost,
+    requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS) ?? DEFAULT_SETTINGS.requestTimeoutMs,
+    headersTimeoutMs: positiveNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS) ?? DEFAULT_SETTINGS.headersTimeoutMs,
     loginBrake: DEFAULT_SETTINGS.loginBrake,
     now: () => new Date(),
   };
