@@ -1,6 +1,6 @@
 // Route "camera": takes one live photo for the section and count editor screens, stores its record and closes.
 import type { Photo } from '../core/model';
-import { useApp } from '../app/AppProvider';
+import { useAppActions, useSession } from '../app/AppProvider';
 import { deleteFile } from '../app/device';
 import { useNav } from '../app/nav/NavProvider';
 import type { RouteOf } from '../app/nav/routes';
@@ -35,7 +35,8 @@ export function photoRecord(request: PhotoRequest, photo: CapturedPhoto): Photo 
 export function CameraScreen({ route }: { route: RouteOf<'camera'> }) {
   // The navigator keeps route parameters untyped; the section and count editor screens build them as a request.
   const request = route.request as unknown as PhotoRequest;
-  const { repo, user, touch } = useApp();
+  const { repo, user } = useSession();
+  const { touch } = useAppActions();
   const nav = useNav();
   const action = useGuardedAction();
   const [meta] = useLocal((app) => app.repo.getPackageMeta(request.auditId), [request.auditId], null);

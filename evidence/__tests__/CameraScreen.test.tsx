@@ -204,7 +204,12 @@ test.each([
   expect(path.basename(pathOf(photo.fileUri))).toBe(`${photo.clientUuid}.jpg`);
   expect(bytesOf(photo.fileUri)).toBe(keptBytes);
   expect(photo.sha256).toMatch(/^[0-9a-f]{64}$/);
-  expect(photo).toMatchObject({ kind: 'EVIDENCE', section: 'BACK_ROOM_STORAGE', countClientUuid: 'line-1', syncedAt: null });
+  expect(photo).toMatchObject({
+    kind: 'EVIDENCE',
+    section: 'BACK_ROOM_STORAGE',
+    countClientUuid: 'line-1',
+    syncedAt: null,
+  });
   expect(done).toEqual([photo]);
 });
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Audit, PackageMeta, PosSyncAnswer } from '../../core/model';
-import { useApp } from '../../app/AppProvider';
+import { useAppActions, useSession } from '../../app/AppProvider';
 import { deleteFile } from '../../app/device';
 import { useNav } from '../../app/nav/NavProvider';
 import type { RouteOf } from '../../app/nav/routes';
@@ -27,7 +27,8 @@ interface Loaded {
 
 export function CheckInScreen({ route }: { route: RouteOf<'checkin'> }) {
   const { auditId } = route;
-  const { repo, user, touch } = useApp();
+  const { repo, user } = useSession();
+  const { touch } = useAppActions();
   const nav = useNav();
   const action = useGuardedAction();
   const [loaded] = useLocal<Loaded>(
