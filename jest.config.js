@@ -16,6 +16,12 @@ const appProject = {
   testMatch: ['<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/scripts/jestSetup.ts'],
+  // jest-expo's own list, plus content-disposition (ES modules) for screen tests against the reference server.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|content-disposition))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };
 
 module.exports = { projects: [nodeProject, appProject] };

@@ -2,10 +2,12 @@
 import type { ScreenMap } from '../app/nav/Screen';
 import { CameraScreen } from '../evidence/CameraScreen';
 import { CheckInScreen } from '../evidence/checkin/CheckInScreen';
+import { AuditScreen } from '../screens/audit/AuditScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 
 export const SCREENS: ScreenMap = {
   home: HomeScreen,
+  audit: AuditScreen,
   checkin: CheckInScreen,
   camera: CameraScreen,
 };
