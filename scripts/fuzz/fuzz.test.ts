@@ -42,7 +42,7 @@ const faulty: [string, ApiWrap, string][] = [
 ];
 
 test.each(faulty)('a client that %s is caught', async (_name, wrap, kinds) => {
-  const totals = await runFuzz({ seed: 7, answers: 5000, batch: 100, wrap });
+  const totals = await runFuzz({ seed: 7, answers: 5000, batch: 100, clientCalls: 0, wrap });
   expect(totals.failure?.findings.map((finding) => finding.kind).join(' ')).toMatch(new RegExp(kinds));
 });
 

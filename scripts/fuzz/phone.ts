@@ -94,7 +94,7 @@ const PRODUCTS: Product[] = ['P-1', 'P-2', 'P-3'].map((id, i) => ({
   categoryId: i === 0 ? 'drinks' : null,
 }));
 
-function auditRecord(plan: AuditPlan, i: number): Audit {
+function auditRecord(plan: Pick<AuditPlan, 'status' | 'recountSkus'>, i: number): Audit {
   return {
     id: auditId(i),
     status: plan.status,
@@ -138,6 +138,14 @@ function packageOf(plans: readonly AuditPlan[], id: string): AuditPackage {
     serverCounts: (plan?.serverLines ?? []).map((revision, n) => serverLine(id, revision, n)),
     generatedAt: '2026-12-01T08:00:00.000Z',
   };
+}
+
+/** Two audits as a server lists them: one under way, one sent back for a recount. */
+export function listedAudits(): Audit[] {
+  return [
+    auditRecord({ status: 'IN_PROGRESS', recountSkus: false }, 0),
+    auditRecord({ status: 'REJECTED', recountSkus: true }, 1),
+  ];
 }
 
 export function serverModel(c: FuzzCase): ServerModel {

@@ -18,6 +18,7 @@ import {
   type Finding,
   type FindingKind,
 } from './checks';
+import { clientCase, runClientCall } from './clientCalls';
 import { OPERATIONS, type Operation } from './standIn';
 import { auditId, fuzzCase, phoneFor, type FuzzCase, type Phone, type Step } from './phone';
 
@@ -208,6 +209,8 @@ export interface FuzzOptions {
   answers: number;
   /** Cases per seeded batch. */
   batch?: number;
+  /** Answers to the calls the app makes outside the engine; a tenth of `answers` when absent. */
+  clientCalls?: number;
   wrap?: ApiWrap;
 }
 
@@ -233,6 +236,11 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzTotals> {
     }
     return true;
   });
+  const clientFailure = await clientCalls(options.seed, options.clientCalls ?? Math.ceil(options.answers / 10), totals);
+  if (clientFailure) {
+    totals.failure = clientFailure;
+    return totals;
+  }
   for (let batch = 0; totals.answers < options.answers; batch += 1) {
     const seed = options.seed + batch;
     const details = await fc.check(property, { seed, numRuns: options.batch ?? 50, endOnFailure: false });
@@ -247,4 +255,31 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzTotals> {
     }
   }
   return totals;
+}
+
+async function clientCalls(seed: number, numRuns: number, totals: FuzzTotals): Promise<FuzzTotals['failure']> {
+  let lastFindings: Finding[] = [];
+  let shrinking = false;
+  const property = fc.asyncProperty(clientCase, async ({ call, plan }) => {
+    const result = await runClientCall(call, plan);
+    if (!shrinking) {
+      totals.answers += 1;
+      totals.byKind[result.kind] += 1;
+      totals.byOperation[result.operation] += 1;
+      for (const finding of result.findings) totals.findings[finding.kind] += 1;
+    }
+    if (result.findings.length === 0) return true;
+    shrinking = true;
+    lastFindings = result.findings;
+    return false;
+  });
+  if (numRuns === 0) return null;
+  const details = await fc.check(property, { seed, numRuns });
+  if (!details.failed) return null;
+  return {
+    counterexample: fc.stringify(details.counterexample),
+    findings: lastFindings,
+    seed,
+    path: details.counterexamplePath ?? '',
+  };
 }

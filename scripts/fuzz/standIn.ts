@@ -12,6 +12,10 @@ export const OPERATIONS = [
   'uploadPhoto',
   'recheck',
   'submit',
+  'ping',
+  'appVersion',
+  'login',
+  'logout',
 ] as const;
 export type Operation = (typeof OPERATIONS)[number];
 
@@ -53,7 +57,15 @@ interface Route {
 
 function route(method: string, url: string): Route | null {
   const path = new URL(url).pathname;
-  if (method === 'GET' && path === '/api/mobile/audits') return { operation: 'audits', auditId: '' };
+  const plain: Record<string, Operation> = {
+    'GET /api/mobile/audits': 'audits',
+    'GET /api/mobile/ping': 'ping',
+    'GET /api/mobile/app-version': 'appVersion',
+    'POST /api/mobile/auth/login': 'login',
+    'POST /api/mobile/auth/logout': 'logout',
+  };
+  const named = plain[`${method} ${path}`];
+  if (named) return { operation: named, auditId: '' };
   const match = /^\/api\/mobile\/audits\/([^/]+)\/([a-z]+)$/.exec(path);
   if (!match) return null;
   const auditId = decodeURIComponent(match[1]);
@@ -156,6 +168,26 @@ export class StandInServer {
         return this.model.recheckOf(auditId);
       case 'submit':
         return { submittedAt: '2026-12-01T12:00:00.000Z', status: 'SUBMITTED' };
+      case 'ping':
+        return { api: 1, time: '2026-12-01T10:00:00.000Z' };
+      case 'appVersion':
+        return {
+          available: true,
+          versionCode: 7,
+          versionName: '1.1.0',
+          build: 7,
+          sizeBytes: 31_457_280,
+          downloadPath: '/downloads/vellor-1.1.0.apk',
+        };
+      case 'login':
+        return {
+          token: 'token-2',
+          user: { id: 'U-1', name: 'Sana Iqbal', email: 'sana@vellor.test', region: 'Lahore' },
+          expiresAt: '2026-12-31T00:00:00.000Z',
+          audits: this.model.audits,
+        };
+      case 'logout':
+        return { ok: true };
     }
   }
 
@@ -202,7 +234,7 @@ export class StandInServer {
         }
         break;
       }
-      case 'recheck':
+      default:
         break;
     }
   }
