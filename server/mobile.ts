@@ -8,7 +8,8 @@ import { takeSnapshot } from './pos';
 import { variances } from './recheck';
 import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
 import type { ServerStore } from './store';
-import { auditPackage, auditRecord } from './views';
+import { SkuListCache } from './skuListCache';
+import { auditPackageJson, auditRecord } from './views';
 import {
   canonicalId,
   isPlainObject,
@@ -38,13 +39,17 @@ const checksumMismatch = (): HttpError =>
   unprocessable('CHECKSUM_MISMATCH', 'The photo did not arrive whole (its checksum differs); it will be sent again.');
 
 export class MobileService {
+  private readonly skuLists: SkuListCache;
+
   constructor(
     private readonly store: ServerStore,
     private readonly tokens: Tokens,
     private readonly photos: PhotoFiles,
     private readonly brake: LoginBrake,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.skuLists = new SkuListCache(store);
+  }
 
   /** `address` is the network address the sign-in came from. */
   async login(body: unknown, address: string) {
@@ -78,8 +83,10 @@ export class MobileService {
     return audit;
   }
 
-  package(userId: string, auditId: string) {
-    return auditPackage(this.store, this.audit(userId, auditId), this.now().toISOString());
+  /** The audit's package as JSON text. */
+  packageJson(userId: string, auditId: string): string {
+    const audit = this.audit(userId, auditId);
+    return auditPackageJson(this.store, audit, this.skuLists.of(audit), this.now().toISOString());
   }
 
   checkIn(userId: string, auditId: string, form: UploadedForm): Record<string, unknown> {

@@ -128,6 +128,8 @@ function submissionOf(row: Row): SubmissionRecord {
 
 const bool = (value: boolean): number => (value ? 1 : 0);
 
+const CATALOGUE_VERSION = 'catalogueVersion';
+
 export interface StoredUser extends UserRecord {
   passwordHash: string;
 }
@@ -215,6 +217,21 @@ export class ServerStore {
     this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
   }
 
+  // The catalogue's version: raised by every change of products, categories, store ranges or sample picks
+
+  catalogueVersion(): number {
+    return Number(this.getMeta(CATALOGUE_VERSION) ?? 0);
+  }
+
+  private raiseCatalogueVersion(): void {
+    this.db
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES (?, '1')
+         ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+      )
+      .run(CATALOGUE_VERSION);
+  }
+
   // The brake on password guessing
 
   loginFailures(key: string): { failures: number; windowEndsMs: number } | null {
@@ -242,6 +259,7 @@ export class ServerStore {
 
   insertCategory(category: CategoryRecord): void {
     this.db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)').run(category.id, category.name);
+    this.raiseCatalogueVersion();
   }
 
   insertProduct(product: Omit<ProductRecord, 'inScope'>): void {
@@ -259,6 +277,7 @@ export class ServerStore {
         product.categoryId,
         bool(product.categoryUnmapped),
       );
+    this.raiseCatalogueVersion();
   }
 
   insertStore(store: StoreRecord, posOnline: boolean): void {
@@ -286,6 +305,7 @@ export class ServerStore {
     entries.forEach((entry, position) =>
       insert.run(storeCode, entry.productId, position, bool(entry.inScope), entry.posUnits),
     );
+    this.raiseCatalogueVersion();
   }
 
   storeByCode(code: string): StoreRecord | null {
@@ -438,6 +458,7 @@ export class ServerStore {
     this.db.prepare('DELETE FROM sample_skus WHERE audit_id = ?').run(auditId);
     const insert = this.db.prepare('INSERT INTO sample_skus (audit_id, product_id, position) VALUES (?, ?, ?)');
     productIds.forEach((productId, position) => insert.run(auditId, productId, position));
+    this.raiseCatalogueVersion();
   }
 
   // Check-ins

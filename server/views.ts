@@ -1,5 +1,6 @@
 // The answer forms of audits, packages and server-held lines.
 import type { AuditRecord, AuditRow, CountRecord } from './records';
+import type { SkuListJson } from './skuListCache';
 import type { ServerStore } from './store';
 
 export function auditRecord(store: ServerStore, row: AuditRow): AuditRecord {
@@ -57,16 +58,15 @@ export function serverCount(line: CountRecord): ServerCountAnswer {
   };
 }
 
-export function auditPackage(store: ServerStore, row: AuditRow, generatedAt: string) {
+/** The package as JSON text: the SKU list comes as text already, the rest is read and written now. */
+export function auditPackageJson(store: ServerStore, row: AuditRow, skuList: SkuListJson, generatedAt: string): string {
   const audit = auditRecord(store, row);
-  const products = store.auditProducts(row);
-  const categoryIds = [...new Set(products.flatMap((product) => (product.categoryId ? [product.categoryId] : [])))];
-  return {
-    audit,
-    store: audit.store,
-    products,
-    categories: store.categoriesByIds(categoryIds),
-    serverCounts: store.countsOf(row.id).map(serverCount),
-    generatedAt,
-  };
+  return [
+    `{"audit":${JSON.stringify(audit)}`,
+    `"store":${JSON.stringify(audit.store)}`,
+    `"products":${skuList.products}`,
+    `"categories":${skuList.categories}`,
+    `"serverCounts":${JSON.stringify(store.countsOf(row.id).map(serverCount))}`,
+    `"generatedAt":${JSON.stringify(generatedAt)}}`,
+  ].join(',');
 }

@@ -100,8 +100,8 @@ export function mobileRoutes(
 
   app.get('/api/mobile/audits', withToken(), async (request) => ({ audits: service.audits(userOf(request)) }));
 
-  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', withToken(), async (request) =>
-    service.package(userOf(request), request.params.auditId),
+  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', withToken(), async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(service.packageJson(userOf(request), request.params.auditId)),
   );
 
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) => {

@@ -1,0 +1,78 @@
+// The SKU list of a package is built once until it changes; the audit and its server lines are read fresh every time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ServerStore } from '../store';
+import { startTestServer, type TestServer } from '../testing';
+import { auditPath, countLine, signIn, type Surveyor } from './helpers';
+
+let server: TestServer;
+let demo: Surveyor;
+beforeEach(async () => {
+  server = await startTestServer();
+  demo = await signIn(server, server.demo);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  return server.close();
+});
+
+const packageOf = async (surveyor: Surveyor, auditId: string) => {
+  const answer = await surveyor.get(auditPath(auditId, 'package'));
+  expect(answer.status).toBe(200);
+  return answer.body;
+};
+
+test('a second download reads no SKU list and answers the same products', async () => {
+  const first = await packageOf(demo, 'A-1001');
+  const built = jest.spyOn(ServerStore.prototype, 'auditProducts');
+  const second = await packageOf(demo, 'A-1001');
+  expect(built).not.toHaveBeenCalled();
+  expect(second.products).toEqual(first.products);
+  expect(second.categories).toEqual(first.categories);
+  expect(Object.keys(second)).toEqual(['audit', 'store', 'products', 'categories', 'serverCounts', 'generatedAt']);
+});
+
+test('server lines and the audit are fresh on every download', async () => {
+  await packageOf(demo, 'A-1003');
+  const line = countLine();
+  await demo.post(auditPath('A-1003', 'counts'), { counts: [line] });
+  const after = await packageOf(demo, 'A-1003');
+  expect(after.serverCounts.map((held: { clientUuid: string }) => held.clientUuid)).toEqual([line.clientUuid]);
+  expect(after.audit.status).toBe('IN_PROGRESS');
+});
+
+test("a new pick of a sample audit's SKUs is in the next download", async () => {
+  const before = await packageOf(demo, 'A-1002');
+  expect(before.products).toEqual([]);
+  const picked = server.admin
+    .storeSkus('A-1002')
+    .slice(0, 3)
+    .map((product) => product.id);
+  server.admin.pickSample('A-1002', picked);
+  const after = await packageOf(demo, 'A-1002');
+  expect(after.products.map((product: { id: string }) => product.id)).toEqual(picked);
+  expect(after.categories.length).toBeGreaterThan(0);
+});
+
+test('a pick made through another instance over the same database is in the next download', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-cache-'));
+  const dbFile = path.join(folder, 'audit.db');
+  const first = await startTestServer({ dbFile, photosDir: path.join(folder, 'photos') });
+  const second = await startTestServer({ dbFile, photosDir: path.join(folder, 'photos') });
+  try {
+    const surveyor = await signIn(first, first.demo);
+    expect((await packageOf(surveyor, 'A-1002')).products).toEqual([]);
+    const picked = second.admin
+      .storeSkus('A-1002')
+      .slice(0, 2)
+      .map((product) => product.id);
+    second.admin.pickSample('A-1002', picked);
+    expect((await packageOf(surveyor, 'A-1002')).products.map((product: { id: string }) => product.id)).toEqual(picked);
+  } finally {
+    await first.close();
+    await second.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
