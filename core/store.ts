@@ -1,4 +1,4 @@
-// SqliteRepo: the only code that speaks SQL. Records are kept whole as JSON; the fields that
+// SqliteRepo, the store: the only code that speaks SQL. Records are kept whole as JSON; the fields that
 // serve as keys, filters or sort orders are copied into columns, always written together.
 import type { SqlConnection, SqlDatabase, SqlValue } from './db';
 import {
