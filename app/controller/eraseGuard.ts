@@ -32,13 +32,17 @@ export class EraseRefusedError extends Error {
 /** Server statuses after which nothing of the audit is needed on the phone any more. */
 const FINISHED: readonly AuditStatus[] = ['CANCELLED', 'SUBMITTED', 'APPROVED'];
 
-type GuardRepo = Pick<SqliteRepo, 'listAudits' | 'getVisit' | 'getSubmission'>;
+type GuardRepo = Pick<SqliteRepo, 'listAudits' | 'localAuditIds' | 'getVisit' | 'getSubmission'>;
 
+/** Listed audits the server has not finished, and audits it no longer lists, which settings offers to discard. */
 async function checkedInNotSubmitted(repo: GuardRepo): Promise<number> {
+  const audits = await repo.listAudits();
+  const listed = new Set(audits.map((audit) => audit.id));
+  const open = audits.filter((audit) => !FINISHED.includes(audit.status)).map((audit) => audit.id);
+  const unlisted = (await repo.localAuditIds()).filter((id) => !listed.has(id));
   let count = 0;
-  for (const audit of await repo.listAudits()) {
-    if (FINISHED.includes(audit.status)) continue;
-    const [visit, submission] = await Promise.all([repo.getVisit(audit.id), repo.getSubmission(audit.id)]);
+  for (const auditId of [...open, ...unlisted]) {
+    const [visit, submission] = await Promise.all([repo.getVisit(auditId), repo.getSubmission(auditId)]);
     if (visit && !submission?.submittedAt) count += 1;
   }
   return count;

@@ -198,6 +198,14 @@ describe('sign-out', () => {
         },
         '2 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.',
       ],
+      [
+        'an audit the server no longer lists, checked in, nothing waiting',
+        async () => {
+          await lineSynced();
+          await checkIn('X-9');
+        },
+        '1 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.',
+      ],
     ])('is refused with %s, and nothing changes', async (_name, prepare, message) => {
       const { controller, saved, token } = await signedIn();
       await prepare();
