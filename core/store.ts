@@ -303,6 +303,26 @@ export class SqliteRepo {
     );
   }
 
+  /**
+   * In-scope products that no count line of the audit names, in any section, by name: the counted ones are
+   * taken out before the limit, so the list stays full while products are still to do. `total` counts them all.
+   */
+  async uncountedProducts(auditId: string, limit: number): Promise<{ products: Product[]; total: number }> {
+    // NOT IN over a list holding a null matches nothing, so the lines without a product stay out of it.
+    const where = `audit_id = ? AND in_scope = 1 AND id NOT IN (
+      SELECT json_extract(json, '$.productId') FROM counts
+      WHERE audit_id = ? AND json_extract(json, '$.productId') IS NOT NULL)`;
+    const rows = await this.db.getAllAsync<JsonRow>(
+      `SELECT json FROM products WHERE ${where} ORDER BY name_lc ASC LIMIT ?`,
+      [auditId, auditId, limit],
+    );
+    const count = await this.db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM products WHERE ${where}`, [
+      auditId,
+      auditId,
+    ]);
+    return { products: parseAll<Product>(rows), total: count?.n ?? 0 };
+  }
+
   async countProducts(auditId: string, inScopeOnly = false): Promise<number> {
     const scope = inScopeOnly ? ' AND in_scope = 1' : '';
     const row = await this.db.getFirstAsync<{ n: number }>(
