@@ -3,6 +3,7 @@
 import type { SqlConnection, SqlDatabase, SqlValue } from './db';
 import {
   nextRevision,
+  totalUnits,
   type Audit,
   type AuditPackage,
   type CountLine,
@@ -56,6 +57,12 @@ const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, s
 /** A seeded line is written only where the phone holds no line of that id. */
 const SEED_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created)
   VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_uuid) DO NOTHING`;
+
+/** The section's newest line of a product with a given condition and notes (`IS` also matches nulls). */
+const FIND_MATCHING_COUNT = `SELECT json, rev, synced_rev FROM counts
+  WHERE audit_id = ? AND section = ? AND json_extract(json, '$.productId') IS ?
+    AND json_extract(json, '$.condition') IS ? AND json_extract(json, '$.notes') IS ?
+  ORDER BY created DESC, rowid DESC LIMIT 1`;
 
 const UPSERT_KV = 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
 
@@ -388,6 +395,54 @@ export class SqliteRepo {
       await tx.runAsync('DELETE FROM counts WHERE client_uuid = ?', [clientUuid]);
     });
     return photos.map((photo) => photo.fileUri);
+  }
+
+  /**
+   * Adds one loose unit to the section's newest line with the product, condition and notes of `fresh` (its counted
+   * time taken from `fresh`), or stores `fresh` when the section has no such line. The read and the write are one
+   * exclusive transaction, so no other write of that line (an undo) can come between them.
+   */
+  async addUnitToMatchingCount(fresh: CountLineInput): Promise<CountLine> {
+    return this.db.exclusiveTransaction(async (tx) => {
+      const row = await tx.getFirstAsync<JsonRow & RevisionRow>(FIND_MATCHING_COUNT, [
+        fresh.auditId,
+        fresh.section,
+        fresh.productId,
+        fresh.condition,
+        fresh.notes,
+      ]);
+      if (!row) return writeCount(tx, fresh, false, this.now());
+      const current = JSON.parse(row.json) as CountLine;
+      const raised = { ...current, looseUnits: current.looseUnits + 1, countedAt: fresh.countedAt };
+      return insertCount(tx, raised, nextRevision({ rev: row.rev, syncedRev: row.synced_rev }), this.now());
+    });
+  }
+
+  /**
+   * Takes one loose unit off a line (never below 0) in one exclusive transaction; a line of one unit or less in
+   * all is deleted with its photo records. Gives the line as left (null once deleted) and the files of the deleted
+   * photos, for the caller to delete; nothing when there is no such line.
+   */
+  async takeUnitFromCount(clientUuid: string): Promise<{ left: CountLine | null; files: string[] } | null> {
+    return this.db.exclusiveTransaction(async (tx) => {
+      const row = await tx.getFirstAsync<JsonRow & RevisionRow>(
+        'SELECT json, rev, synced_rev FROM counts WHERE client_uuid = ?',
+        [clientUuid],
+      );
+      if (!row) return null;
+      const current = JSON.parse(row.json) as CountLine;
+      if (totalUnits(current) > 1) {
+        const lowered = { ...current, looseUnits: Math.max(0, current.looseUnits - 1) };
+        const pair = nextRevision({ rev: row.rev, syncedRev: row.synced_rev });
+        return { left: await insertCount(tx, lowered, pair, this.now()), files: [] };
+      }
+      const photos = parseAll<Photo>(
+        await tx.getAllAsync<JsonRow>('SELECT json FROM photos WHERE count_uuid = ?', [clientUuid]),
+      );
+      await tx.runAsync('DELETE FROM photos WHERE count_uuid = ?', [clientUuid]);
+      await tx.runAsync('DELETE FROM counts WHERE client_uuid = ?', [clientUuid]);
+      return { left: null, files: photos.map((photo) => photo.fileUri) };
+    });
   }
 
   async markCountSynced(clientUuid: string, rev: number): Promise<void> {

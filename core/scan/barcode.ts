@@ -3,11 +3,19 @@ import type { Product } from '../model';
 import type { SqliteRepo } from '../store';
 
 /**
- * The forms of a code to look up, in order: the trimmed code; then a 12-digit UPC-A code with a leading "0",
+ * A code as the lookup takes it: control characters (a scanner's group separator or a stray tab) removed, blanks
+ * around it trimmed.
+ */
+export function cleanCode(code: string): string {
+  return code.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+}
+
+/**
+ * The forms of a code to look up, in order: the cleaned code; then a 12-digit UPC-A code with a leading "0",
  * or a 13-digit EAN-13 code that starts with "0" without it.
  */
 export function barcodeVariants(code: string): string[] {
-  const trimmed = code.trim();
+  const trimmed = cleanCode(code);
   if (/^\d{12}$/.test(trimmed)) return [trimmed, `0${trimmed}`];
   if (/^0\d{12}$/.test(trimmed)) return [trimmed, trimmed.slice(1)];
   return [trimmed];

@@ -1,3 +1,10 @@
 // What the scan screen does with a code, over the store.
-export { barcodeVariants, productByCode } from './barcode';
-export { QUICK_SCAN_NOTES, quickScan, undoQuickScan, type QuickScanInput, type QuickScanResult } from './quickScan';
+export { barcodeVariants, cleanCode, productByCode } from './barcode';
+export {
+  QUICK_SCAN_NOTES,
+  quickScan,
+  undoQuickScan,
+  type QuickScanInput,
+  type QuickScanResult,
+  type UndoResult,
+} from './quickScan';

@@ -2,7 +2,7 @@
 // of the section; the last scan can be taken back once.
 import { totalUnits, type CountLine, type Product, type Section } from '../model';
 import type { SqliteRepo } from '../store';
-import { productByCode } from './barcode';
+import { cleanCode, productByCode } from './barcode';
 
 export const QUICK_SCAN_NOTES = 'Quick scan';
 
@@ -21,54 +21,50 @@ export type QuickScanResult =
 
 const clockNow = (): string => new Date().toISOString();
 
-function isQuickLine(line: CountLine, productId: string): boolean {
-  return line.productId === productId && line.condition === 'GOOD' && line.notes === QUICK_SCAN_NOTES;
-}
-
 /**
- * Looks the code up and, for a known SKU, stores one more unit on its newest quick-scan line of the section,
- * or on a new one. An unknown code stores nothing.
+ * Looks the code up and, for a known SKU, stores one more unit on its newest quick-scan line of the section
+ * (good stock, notes "Quick scan"), or on a new one. An unknown code stores nothing. The line is read and written
+ * in one store transaction, so an undo of it cannot come between.
  */
 export async function quickScan(repo: SqliteRepo, input: QuickScanInput): Promise<QuickScanResult> {
-  const code = input.code.trim();
+  const code = cleanCode(input.code);
   if (code === '') return { kind: 'unknown', code };
   const product = await productByCode(repo, input.auditId, code);
   if (!product) return { kind: 'unknown', code };
 
-  const countedAt = (input.now ?? clockNow)();
-  const lines = await repo.listCounts(input.auditId, input.section);
-  const current = lines.find((line) => isQuickLine(line, product.id));
-  const line = current
-    ? await repo.upsertCount({ ...current, looseUnits: current.looseUnits + 1, countedAt })
-    : await repo.upsertCount({
-        clientUuid: input.newUuid(),
-        auditId: input.auditId,
-        productId: product.id,
-        productName: product.name,
-        unmappedDescription: null,
-        barcode: product.barcode ?? code,
-        section: input.section,
-        condition: 'GOOD',
-        cartons: 0,
-        unitsPerCarton: product.unitsPerCarton ?? 0,
-        looseUnits: 1,
-        expiryDate: null,
-        notes: QUICK_SCAN_NOTES,
-        countedAt,
-        latitude: null,
-        longitude: null,
-      });
+  const line = await repo.addUnitToMatchingCount({
+    clientUuid: input.newUuid(),
+    auditId: input.auditId,
+    productId: product.id,
+    productName: product.name,
+    unmappedDescription: null,
+    barcode: product.barcode ?? code,
+    section: input.section,
+    condition: 'GOOD',
+    cartons: 0,
+    unitsPerCarton: product.unitsPerCarton ?? 0,
+    looseUnits: 1,
+    expiryDate: null,
+    notes: QUICK_SCAN_NOTES,
+    countedAt: (input.now ?? clockNow)(),
+    latitude: null,
+    longitude: null,
+  });
   return { kind: 'counted', product, line, units: totalUnits(line) };
 }
 
+export interface UndoResult {
+  /** False when the line was no longer there. */
+  found: boolean;
+  /** Files of the photos deleted with the line, for the caller to delete. */
+  files: string[];
+}
+
 /**
- * Takes one unit back from a quick-scan line: a line at one unit or less is deleted, with its photo records.
- * Gives the files of the deleted photos, for the caller to delete; a line that is gone gives nothing.
+ * Takes one unit back from a quick-scan line, in one store transaction: a line at one unit or less is deleted,
+ * with its photo records.
  */
-export async function undoQuickScan(repo: SqliteRepo, clientUuid: string): Promise<string[]> {
-  const line = await repo.getCount(clientUuid);
-  if (!line) return [];
-  if (totalUnits(line) <= 1) return repo.deleteCount(clientUuid);
-  await repo.upsertCount({ ...line, looseUnits: Math.max(0, line.looseUnits - 1) });
-  return [];
+export async function undoQuickScan(repo: SqliteRepo, clientUuid: string): Promise<UndoResult> {
+  const taken = await repo.takeUnitFromCount(clientUuid);
+  return taken ? { found: true, files: taken.files } : { found: false, files: [] };
 }

@@ -10,6 +10,8 @@ describe('barcodeVariants', () => {
     ['a 13-digit code starting with zero, then without it', '0012345678905', ['0012345678905', '012345678905']],
     ['a 13-digit code that does not start with zero alone', '4006381333931', ['4006381333931']],
     ['an 11-digit code alone', '12345678905', ['12345678905']],
+    ['a code without its control characters', '\u001d5012345678900\t\r\n', ['5012345678900']],
+    ['a code of control characters and blanks as empty', ' \u0000\u0007 ', ['']],
     ['12 characters that are not all digits alone', '12345678905X', ['12345678905X']],
   ])('%s', (_name, code, forms) => {
     expect(barcodeVariants(code)).toEqual(forms);
@@ -50,6 +52,10 @@ describe('finding the SKU of a code', () => {
     ['the 13-digit code as read wins over its 12-digit twin', '0012345678912', 'P-5'],
   ])('%s', async (_name, code, productId) => {
     expect((await productByCode(t.repo, AUDIT, code))?.id).toBe(productId);
+  });
+
+  test("a code read with a scanner's control characters finds its product", async () => {
+    expect((await productByCode(t.repo, AUDIT, '\u001d012345678905\r'))?.id).toBe('P-1');
   });
 
   test('a code of another audit is unknown', async () => {
@@ -136,12 +142,17 @@ describe('quickScan', () => {
     await t.repo.upsertCount({ ...first.line, cartons: 2, unitsPerCarton: 12, looseUnits: 0 });
     const next = counted(await scan('012345678905'));
     expect(next.units).toBe(25);
-    expect(await undoQuickScan(t.repo, next.line.clientUuid)).toEqual([]);
+    expect(await undoQuickScan(t.repo, next.line.clientUuid)).toEqual({ found: true, files: [] });
     expect(await t.repo.getCount(next.line.clientUuid)).toMatchObject({ cartons: 2, looseUnits: 0 });
   });
 
-  test.each(['   ', '999999'])('the code %p stores nothing', async (code) => {
-    expect(await scan(code)).toEqual({ kind: 'unknown', code: code.trim() });
+  test.each([
+    ['   ', ''],
+    ['999999', '999999'],
+    ['\u0007 \u0000', ''],
+    ['9'.repeat(200), '9'.repeat(200)],
+  ])('the code %p stores nothing', async (code, asLookedUp) => {
+    expect(await scan(code)).toEqual({ kind: 'unknown', code: asLookedUp });
     expect(await t.repo.listCounts(AUDIT)).toEqual([]);
   });
 });
@@ -164,7 +175,10 @@ describe('undoQuickScan', () => {
       capturedAt: '2026-12-01T10:00:00.000Z',
       mocked: false,
     });
-    expect(await undoQuickScan(t.repo, first.line.clientUuid)).toEqual(['file:///photos/ph1.jpg']);
+    expect(await undoQuickScan(t.repo, first.line.clientUuid)).toEqual({
+      found: true,
+      files: ['file:///photos/ph1.jpg'],
+    });
     expect(await t.repo.getCount(first.line.clientUuid)).toBeNull();
   });
 
@@ -175,6 +189,26 @@ describe('undoQuickScan', () => {
   });
 
   test('undo of a line that is gone does nothing', async () => {
-    await expect(undoQuickScan(t.repo, 'gone')).resolves.toEqual([]);
+    await expect(undoQuickScan(t.repo, 'gone')).resolves.toEqual({ found: false, files: [] });
+  });
+});
+
+describe('a scan and an undo of the same line', () => {
+  test('an undo started while the next scan is stored loses neither: the line is back at two', async () => {
+    const first = counted(await scan('012345678905'));
+    await scan('012345678905');
+    // Both are started together, as an Undo tapped while the third scan is being stored.
+    const [third, undone] = await Promise.all([scan('012345678905'), undoQuickScan(t.repo, first.line.clientUuid)]);
+    expect(counted(third).line.clientUuid).toBe(first.line.clientUuid);
+    expect(undone.found).toBe(true);
+    expect(await t.repo.getCount(first.line.clientUuid)).toMatchObject({ looseUnits: 2, rev: 4 });
+  });
+
+  test('a scan that starts while the undo of a one-unit line runs makes a new line of one', async () => {
+    const first = counted(await scan('012345678905'));
+    const [undone, next] = await Promise.all([undoQuickScan(t.repo, first.line.clientUuid), scan('012345678905')]);
+    expect(undone).toEqual({ found: true, files: [] });
+    expect(counted(next).line).toMatchObject({ clientUuid: 'q2', looseUnits: 1 });
+    expect(await t.repo.listCounts(AUDIT)).toHaveLength(1);
   });
 });
