@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Tokens } from './auth';
@@ -105,6 +106,15 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
 
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
+  if (settings.loadShedding) {
+    app.register(fastifyUnderPressure, {
+      maxEventLoopDelay: settings.loadShedding.maxEventLoopDelayMs,
+      maxEventLoopUtilization: settings.loadShedding.maxEventLoopUtilization,
+      eventLoopUtilizationMode: 'interval',
+      sampleInterval: settings.loadShedding.sampleIntervalMs,
+      retryAfter: 2,
+    });
+  }
   parseJsonBodies(app);
   allowCrossOrigin(app);
   if (settings.webDir) serveWebApp(app, settings.webDir);

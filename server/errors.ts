@@ -101,6 +101,9 @@ export function errorBodyOf(failure: unknown): { status: number; body: ErrorBody
   if (status >= 400 && status < 500) {
     return { status, body: { error: 'BAD_REQUEST', message: 'The audit server could not read this request.' } };
   }
+  if (status === 503) {
+    return { status, body: { error: 'BUSY', message: 'The audit server is busy. Try again in a moment.' } };
+  }
   return {
     status: 500,
     body: { error: 'SERVER_ERROR', message: 'The audit server hit an internal error. Try again later.' },

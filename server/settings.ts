@@ -3,6 +3,14 @@ import path from 'node:path';
 
 import { DEFAULT_LOGIN_BRAKE, type LoginBrakeSettings } from './loginBrake';
 
+export interface LoadShedding {
+  /** Mean delay of the event loop over the last sample, in ms. */
+  maxEventLoopDelayMs: number;
+  /** Share of the last sample's time the event loop was busy, 0 to 1. */
+  maxEventLoopUtilization: number;
+  sampleIntervalMs: number;
+}
+
 export interface ServerSettings {
   /** Address to bind; loopback by default. */
   host: string;
@@ -32,6 +40,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Time from a request's first byte to the end of its headers. */
   headersTimeoutMs: number;
+  /** When the server's one thread is this busy it answers 503 at once instead of queueing; null never sheds. */
+  loadShedding: LoadShedding | null;
   /** Limits of failed and of all sign-ins per account and per address. */
   loginBrake: LoginBrakeSettings;
   /** The server's clock; tests replace it to move time forward. */
@@ -63,6 +73,7 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   passwordCost: 16384,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
+  loadShedding: { maxEventLoopDelayMs: 200, maxEventLoopUtilization: 0.97, sampleIntervalMs: 500 },
   loginBrake: DEFAULT_LOGIN_BRAKE,
 };
 
@@ -106,6 +117,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     passwordCost: DEFAULT_SETTINGS.passwordCost,
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS) ?? DEFAULT_SETTINGS.requestTimeoutMs,
     headersTimeoutMs: positiveNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS) ?? DEFAULT_SETTINGS.headersTimeoutMs,
+    loadShedding: env.LOAD_SHEDDING === '0' ? null : DEFAULT_SETTINGS.loadShedding,
     loginBrake: DEFAULT_SETTINGS.loginBrake,
     now: () => new Date(),
   };
