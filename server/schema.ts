@@ -127,6 +127,39 @@ CREATE TABLE IF NOT EXISTS login_failures (
   failures INTEGER NOT NULL,
   window_ends_ms INTEGER NOT NULL
 );
+-- Supervisors sign in to the review page; their tokens are kept apart from the surveyors', so neither opens the other's API.
+CREATE TABLE IF NOT EXISTS supervisors (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS supervisor_tokens (
+  token_hash TEXT PRIMARY KEY,
+  supervisor_id TEXT NOT NULL REFERENCES supervisors(id),
+  created_at TEXT NOT NULL,
+  expires_at_ms INTEGER NOT NULL,
+  revoked_at TEXT
+);
+-- Each approval or rejection of a round, so that the rounds of a rejected audit stay readable.
+CREATE TABLE IF NOT EXISTS reviews (
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  round INTEGER NOT NULL,
+  decision TEXT NOT NULL,
+  recount_skus TEXT,
+  notes TEXT,
+  decided_by TEXT,
+  decided_at TEXT NOT NULL,
+  PRIMARY KEY (audit_id, round)
+);
+-- Every recheck list the server answered, as the surveyor saw it.
+CREATE TABLE IF NOT EXISTS recheck_answers (
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  round INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS recheck_answers_by_audit ON recheck_answers (audit_id, round);
 CREATE TABLE IF NOT EXISTS submissions (
   audit_id TEXT NOT NULL REFERENCES audits(id),
   round INTEGER NOT NULL,
