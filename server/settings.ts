@@ -30,6 +30,9 @@ export interface ServerSettings {
   demoPassword: string;
   secondEmail: string;
   secondPassword: string;
+  /** The demo supervisor, who signs in to the review page. */
+  supervisorEmail: string;
+  supervisorPassword: string;
   /** Adds an audit of 20,000 SKUs to the demo data, for benchmarks. */
   bigAudit: boolean;
   /** Seed of the demo data generator. */
@@ -52,6 +55,7 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'vellor-demo';
 export const DEFAULT_ADMIN_TOKEN = 'vellor-admin-dev';
+export const DEFAULT_SUPERVISOR_PASSWORD = 'vellor-supervisor';
 export const HOUR_MS = 3600_000;
 
 export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
@@ -68,6 +72,8 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   demoPassword: DEFAULT_DEMO_PASSWORD,
   secondEmail: 'second@vellor.test',
   secondPassword: DEFAULT_DEMO_PASSWORD,
+  supervisorEmail: 'supervisor@vellor.test',
+  supervisorPassword: DEFAULT_SUPERVISOR_PASSWORD,
   bigAudit: false,
   demoSeed: 20240531,
   passwordCost: 16384,
@@ -112,6 +118,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     demoPassword: env.DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     secondEmail: text(env.SECOND_EMAIL) ?? DEFAULT_SETTINGS.secondEmail,
     secondPassword: env.SECOND_PASSWORD || DEFAULT_SETTINGS.secondPassword,
+    supervisorEmail: text(env.SUPERVISOR_EMAIL) ?? DEFAULT_SETTINGS.supervisorEmail,
+    supervisorPassword: env.SUPERVISOR_PASSWORD || DEFAULT_SETTINGS.supervisorPassword,
     bigAudit: env.BIG_AUDIT === '1' || env.BIG_AUDIT === 'true',
     demoSeed: positiveNumber('DEMO_SEED', env.DEMO_SEED) ?? DEFAULT_SETTINGS.demoSeed,
     passwordCost: DEFAULT_SETTINGS.passwordCost,
@@ -146,6 +154,7 @@ export function refuseDefaultsOffLoopback(settings: ServerSettings): void {
   const defaults: string[] = [];
   if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) defaults.push('DEMO_PASSWORD');
   if (settings.secondPassword === DEFAULT_DEMO_PASSWORD) defaults.push('SECOND_PASSWORD');
+  if (settings.supervisorPassword === DEFAULT_SUPERVISOR_PASSWORD) defaults.push('SUPERVISOR_PASSWORD');
   if (settings.adminToken === DEFAULT_ADMIN_TOKEN) defaults.push('ADMIN_TOKEN');
   if (defaults.length > 0) {
     throw new Error(

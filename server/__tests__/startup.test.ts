@@ -37,7 +37,8 @@ describe('settings', () => {
     ['localhost', {}, true],
     ['0.0.0.0', {}, false],
     ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2' }, false],
-    ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3' }, true],
+    ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3' }, false],
+    ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3', supervisorPassword: 'x4' }, true],
   ])('on %s with %j the built-in secrets are allowed: %s', (host, secrets, allowed) => {
     const check = () => refuseDefaultsOffLoopback(completeSettings({ host, ...secrets }));
     if (allowed) expect(check).not.toThrow();
