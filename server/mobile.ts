@@ -9,6 +9,7 @@ import { variances } from './recheck';
 import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
 import type { ServerStore } from './store';
 import { SkuListCache } from './skuListCache';
+import { SupervisorStore } from './supervisorStore';
 import { auditPackageJson, auditRecord } from './views';
 import {
   canonicalId,
@@ -40,6 +41,8 @@ const checksumMismatch = (): HttpError =>
 
 export class MobileService {
   private readonly skuLists: SkuListCache;
+  /** Keeps each recheck list answered, for the supervisor's review. */
+  private readonly reviewLog: SupervisorStore;
 
   constructor(
     private readonly store: ServerStore,
@@ -49,6 +52,7 @@ export class MobileService {
     private readonly now: () => Date,
   ) {
     this.skuLists = new SkuListCache(store);
+    this.reviewLog = new SupervisorStore(store.db);
   }
 
   /** `address` is the network address the sign-in came from. */
@@ -214,6 +218,12 @@ export class MobileService {
 
   recheck(userId: string, auditId: string): RecheckAnswer {
     const audit = this.audit(userId, auditId);
+    const answer = this.recheckOf(audit);
+    this.reviewLog.noteRecheck(audit.id, answer);
+    return answer;
+  }
+
+  private recheckOf(audit: AuditRow): RecheckAnswer {
     const round = audit.recountCount;
     const createdAt = this.now().toISOString();
     const baseline = this.store.firstCheckin(audit.id, round)?.snapshot ?? null;
