@@ -240,6 +240,11 @@ export interface Submission {
   submittedAt: string | null;
   lastError: string | null;
   location: SubmissionLocation | null;
+  /**
+   * When the push last sent it without hearing the answer yet; cleared when the server refuses it. While set,
+   * the server may hold it already, so taking it back asks the server first.
+   */
+  sentAt?: string | null;
 }
 
 export interface RevisionPair {

@@ -1,5 +1,6 @@
 // What the sync steps use: the store, the server client, the clock, file removal and the push lock.
 import type { SqliteRepo } from '../store';
+import { KeyedLock } from './keyedLock';
 import { SerialLock } from './lock';
 import type { SyncApi, SyncHooks } from './types';
 import type { WorkflowContext } from './workflow';
@@ -12,6 +13,12 @@ export interface SyncContext extends WorkflowContext {
    * while the phone holds the line as synced.
    */
   readonly pushLock: SerialLock;
+  /**
+   * Per audit, held by the submission step of a push from reading the submission to storing the answer, and by
+   * taking the submission back. It is not the push lock: a run holds that through downloads and uploads for
+   * minutes, and the surveyor's undo must not wait for all of them.
+   */
+  readonly submissionLock: KeyedLock;
 }
 
 export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHooks): SyncContext {
@@ -19,6 +26,7 @@ export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHoo
     repo,
     api,
     pushLock: new SerialLock(),
+    submissionLock: new KeyedLock(),
     now: () => new Date(hooks.now ? hooks.now() : Date.now()).toISOString(),
     removeFile: async (fileUri) => {
       try {

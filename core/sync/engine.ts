@@ -12,6 +12,7 @@ import { pushAlone, pushAudit } from './push';
 import { refreshAudits } from './refresh';
 import { classify, newReport } from './report';
 import { lockedRun } from './run';
+import { takeBackSubmission, type TakeBackResult } from './submission';
 import type {
   PendingSummary,
   RecheckRecord,
@@ -123,6 +124,14 @@ export class SyncEngine {
 
   requestSubmit(auditId: string, location: SubmissionLocation | null = null): Promise<void> {
     return workflow.requestSubmit(this.ctx, auditId, location);
+  }
+
+  /**
+   * Takes the queued submission back once no push is sending it; see `takeBackSubmission` for when the
+   * server is asked first, and the sentence it fails with when that cannot be done.
+   */
+  takeBackSubmission(auditId: string): Promise<TakeBackResult> {
+    return takeBackSubmission(this.ctx, auditId);
   }
 
   // Sync

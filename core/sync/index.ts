@@ -3,7 +3,12 @@ export { SyncEngine, type SyncEngineOptions } from './engine';
 export * from './workflow';
 export { SELFIE_MISSING_MESSAGE } from './checkIn';
 export { COUNT_BATCH_SIZE } from './counts';
-export { STILL_WAITING_MESSAGE } from './submission';
+export {
+  ALREADY_SUBMITTED_MESSAGE,
+  MAY_HAVE_REACHED_MESSAGE,
+  STILL_WAITING_MESSAGE,
+  type TakeBackResult,
+} from './submission';
 export { STILL_ASSIGNED_MESSAGE } from './unlisted';
 export { COUNTS_UPLOADING_MESSAGE, NO_CONNECTION_MESSAGE, SESSION_EXPIRED_MESSAGE } from './finish';
 export type { PushedCounts, SyncApi, SyncErrorEntry, SyncHooks, SyncReport } from './types';

@@ -1,0 +1,129 @@
+import { ApiError } from '../../api';
+import { ALREADY_SUBMITTED_MESSAGE, MAY_HAVE_REACHED_MESSAGE } from '../submission';
+import type { SyncApi } from '../types';
+import { line } from './helpers';
+import { paths, serverHarness, waitingCheckIn, type ServerHarness } from './serverHelpers';
+
+jest.setTimeout(30000);
+
+const AUDIT = 'A-1001';
+const lost = () => new ApiError(0, 'NETWORK', 'No connection to the server.');
+
+/** What the stand-in network does to the next calls: lose the submit's answer, or fail the audit list. */
+const faults = { loseSubmitAnswer: false, dropSubmit: false, listFails: false };
+
+let h: ServerHarness;
+
+beforeEach(async () => {
+  Object.assign(faults, { loseSubmitAnswer: false, dropSubmit: false, listFails: false });
+  h = await serverHarness((api): SyncApi => ({
+    audits: async () => {
+      if (faults.listFails) throw lost();
+      return api.audits();
+    },
+    auditPackage: (id) => api.auditPackage(id),
+    checkIn: (v, selfie) => api.checkIn(v, selfie),
+    saveCounts: (id, lines) => api.saveCounts(id, lines),
+    uploadPhoto: (p, signoff) => api.uploadPhoto(p, signoff),
+    recheck: (id) => api.recheck(id),
+    submit: async (id, ids, details) => {
+      if (faults.dropSubmit) throw lost();
+      const answer = await api.submit(id, ids, details);
+      if (faults.loseSubmitAnswer) throw lost();
+      return answer;
+    },
+  }));
+  await h.repo.saveAudits((await h.api.audits()).audits);
+  await h.engine.downloadPackage(AUDIT);
+  const [product] = await h.repo.searchProducts(AUDIT, '', { limit: 1 });
+  await waitingCheckIn(h, AUDIT);
+  await h.repo.upsertCount(
+    line('00000000-0000-4000-8000-000000000001', { auditId: AUDIT, productId: product.id, productName: product.name }),
+  );
+  h.sent.length = 0;
+  await h.engine.saveSignoff(AUDIT, { skipReason: 'Manager away' });
+  await h.engine.requestSubmit(AUDIT);
+});
+afterEach(() => h.close());
+
+const serverSubmissions = () => h.server.admin.submissions(AUDIT).length;
+
+test('a submission never sent is taken back without asking the server', async () => {
+  expect(await h.engine.takeBackSubmission(AUDIT)).toBe('takenBack');
+  expect(await h.repo.getSubmission(AUDIT)).toBeNull();
+  expect(paths(h)).toEqual([]);
+});
+
+test('an accepted submission stays', async () => {
+  await h.engine.pushAudit(AUDIT);
+  const accepted = await h.repo.getSubmission(AUDIT);
+  expect(accepted?.submittedAt).toEqual(expect.any(String));
+  expect(await h.engine.takeBackSubmission(AUDIT)).toBe('alreadySubmitted');
+  expect(await h.repo.getSubmission(AUDIT)).toEqual(accepted);
+  expect(ALREADY_SUBMITTED_MESSAGE).toBe('This audit already reached your supervisor.');
+});
+
+test('an undo tapped while the submission is on its way waits for the answer and then changes nothing', async () => {
+  let undo: Promise<string> | null = null;
+  h.onRequest.current = (request) => {
+    if (request.path.endsWith('/submit')) undo = h.engine.takeBackSubmission(AUDIT);
+  };
+  const report = await h.engine.pushAudit(AUDIT);
+  expect(report.pushed.submits).toBe(1);
+  expect(undo).not.toBeNull();
+  expect(await undo).toBe('alreadySubmitted');
+  expect((await h.repo.getSubmission(AUDIT))?.submittedAt).toEqual(expect.any(String));
+  expect(serverSubmissions()).toBe(1);
+});
+
+test('an undo while a refused submission is on its way takes it back after the refusal, and no run sends it again', async () => {
+  // A line the phone holds as synced that the server never received: the server refuses the submission.
+  const [, product] = await h.repo.searchProducts(AUDIT, '', { limit: 2 });
+  await h.repo.upsertCount(
+    line('00000000-0000-4000-8000-000000000099', { auditId: AUDIT, productId: product.id, productName: product.name }),
+    { synced: true },
+  );
+  let undo: Promise<string> | null = null;
+  h.onRequest.current = (request) => {
+    if (request.path.endsWith('/submit')) undo = h.engine.takeBackSubmission(AUDIT);
+  };
+  const report = await h.engine.pushAudit(AUDIT);
+  expect(report.errors).toHaveLength(1);
+  expect(await undo).toBe('takenBack');
+  expect(await h.repo.getSubmission(AUDIT)).toBeNull();
+  h.onRequest.current = null;
+  h.sent.length = 0;
+  await h.engine.pushAudit(AUDIT);
+  expect(paths(h).filter((p) => p.endsWith('/submit'))).toEqual([]);
+});
+
+describe('sent and no answer came', () => {
+  test('the server lists it as submitted: the acceptance is stored and nothing is taken back', async () => {
+    faults.loseSubmitAnswer = true;
+    await h.engine.pushAudit(AUDIT);
+    expect(await h.repo.getSubmission(AUDIT)).toMatchObject({ submittedAt: null, sentAt: expect.any(String) });
+    expect(serverSubmissions()).toBe(1);
+
+    expect(await h.engine.takeBackSubmission(AUDIT)).toBe('alreadySubmitted');
+    const listed = (await h.api.audits()).audits.find((a) => a.id === AUDIT);
+    expect(await h.repo.getSubmission(AUDIT)).toMatchObject({ submittedAt: listed?.submittedAt, sentAt: null });
+  });
+
+  test('without an answer from the server list it is refused and nothing changes', async () => {
+    faults.loseSubmitAnswer = true;
+    await h.engine.pushAudit(AUDIT);
+    const held = await h.repo.getSubmission(AUDIT);
+    faults.listFails = true;
+    await expect(h.engine.takeBackSubmission(AUDIT)).rejects.toThrow(MAY_HAVE_REACHED_MESSAGE);
+    expect(await h.repo.getSubmission(AUDIT)).toEqual(held);
+  });
+
+  test('the server lists it as still open: it is taken back', async () => {
+    faults.dropSubmit = true;
+    await h.engine.pushAudit(AUDIT);
+    expect((await h.repo.getSubmission(AUDIT))?.sentAt).toEqual(expect.any(String));
+    expect(serverSubmissions()).toBe(0);
+    expect(await h.engine.takeBackSubmission(AUDIT)).toBe('takenBack');
+    expect(await h.repo.getSubmission(AUDIT)).toBeNull();
+  });
+});
