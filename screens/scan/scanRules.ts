@@ -1,0 +1,34 @@
+// The scan screen's rules that need no screen: the repeat guard, the texts of the quick bar.
+
+/** A barcode held in view is counted again in Quick +1 only after this long. */
+export const REPEAT_GUARD_MS = 1500;
+
+export type CodeSource = 'camera' | 'gun';
+
+export interface RepeatGuard {
+  code: string;
+  at: number;
+}
+
+export const NO_GUARD: RepeatGuard = { code: '', at: 0 };
+
+/**
+ * Whether Quick +1 drops a code as the same one still in view. Only camera codes are guarded: a scanner gun reads
+ * once per trigger, so each of its codes is a unit (identical cans scanned quickly must all count).
+ */
+export function isRepeat(guard: RepeatGuard, code: string, source: CodeSource, now: number): boolean {
+  return source === 'camera' && code === guard.code && now - guard.at < REPEAT_GUARD_MS;
+}
+
+export interface LastQuickScan {
+  clientUuid: string;
+  productName: string;
+  units: number;
+}
+
+export const quickCardTitle = (last: LastQuickScan): string => `+1 ${last.productName}`;
+
+export const quickCardLine = (last: LastQuickScan, scans: number): string =>
+  `Now ${last.units} in this section · ${scans} scan${scans === 1 ? '' : 's'}`;
+
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
