@@ -4,10 +4,12 @@ import { CameraScreen } from '../evidence/CameraScreen';
 import { CheckInScreen } from '../evidence/checkin/CheckInScreen';
 import { AuditScreen } from '../screens/audit/AuditScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { ScanScreen } from '../screens/scan/ScanScreen';
 
 export const SCREENS: ScreenMap = {
   home: HomeScreen,
   audit: AuditScreen,
   checkin: CheckInScreen,
   camera: CameraScreen,
+  scan: ScanScreen,
 };
