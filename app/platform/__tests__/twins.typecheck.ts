@@ -9,6 +9,8 @@ import type * as BarcodeCameraPhone from '../barcodeCamera';
 import type * as BarcodeCameraWeb from '../barcodeCamera.web';
 import type * as CameraPhone from '../camera';
 import type * as CameraWeb from '../camera.web';
+import type * as DatePickerPhone from '../datePicker';
+import type * as DatePickerWeb from '../datePicker.web';
 import type * as DialogsPhone from '../dialogs';
 import type * as DialogsWeb from '../dialogs.web';
 import type * as FilesPhone from '../files';
@@ -33,6 +35,7 @@ export type Twins = [
   TwinOf<typeof BackKeyPhone, typeof BackKeyWeb>,
   TwinOf<typeof BarcodeCameraPhone, typeof BarcodeCameraWeb>,
   TwinOf<typeof CameraPhone, typeof CameraWeb>,
+  TwinOf<typeof DatePickerPhone, typeof DatePickerWeb>,
   TwinOf<typeof DialogsPhone, typeof DialogsWeb>,
   TwinOf<typeof FilesPhone, typeof FilesWeb>,
   TwinOf<typeof HapticsPhone, typeof HapticsWeb>,

@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { AppContext } from '../../app/AppProvider';
+import { useNav } from '../../app/nav/NavProvider';
+import type { RouteOf } from '../../app/nav/routes';
+import { useLocal } from '../../app/useLocal';
+import { SECTION_LABEL, type CountLine, type Product } from '../../core/model';
+import { EMPTY_SECTION_VIEW, loadSectionSearch, loadSectionView, type SectionView } from '../../core/views/section';
+import { C, Header, ReadFailure, S } from '../../ui';
+import { CountLineRow } from './CountLineRow';
+import { ProductRow } from './ProductRow';
+import { BlockTitle, NoMatch, NothingCounted, PhotoStrip, Tip, UncountedTitle } from './SectionBlocks';
+import { listItems, searchItems, sectionSubtitle, type SectionItem } from './sectionItems';
+import { ToolsBar } from './ToolsBar';
+import { useSectionActions } from './useSectionActions';
+
+interface LoadedSection {
+  view: SectionView;
+  /** How many of the screen's own writes had ended when this read began. */
+  seen: number;
+}
+
+const NOTHING_LOADED: LoadedSection = { view: EMPTY_SECTION_VIEW, seen: 0 };
+const NO_RESULTS: Product[] = [];
+
+/** One section of an audit: its counted lines, the SKUs not counted anywhere yet, search, and section photos. */
+export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
+  const { auditId, section } = route;
+  const nav = useNav();
+  const [search, setSearch] = useState('');
+  const seenRef = useRef(0);
+  const actions = useSectionActions(auditId, section, () => seenRef.current);
+  const { writes } = actions;
+
+  // A keystroke reads only the search; the lines, photos and not-counted list follow the data version alone.
+  const loadView = useCallback(
+    async ({ repo }: AppContext): Promise<LoadedSection> => {
+      const seen = writes();
+      return { view: await loadSectionView(repo, auditId, section), seen };
+    },
+    [auditId, section, writes],
+  );
+  const [loaded, reload, failure] = useLocal(loadView, [auditId, section], NOTHING_LOADED);
+  useEffect(() => {
+    seenRef.current = loaded.seen;
+  }, [loaded]);
+  const loadSearch = useCallback(({ repo }: AppContext) => loadSectionSearch(repo, auditId, search), [auditId, search]);
+  const [results] = useLocal(loadSearch, [auditId, search], NO_RESULTS);
+
+  const { view } = loaded;
+  const { locked } = view;
+  const searching = !locked && search.trim() !== '';
+  const items = useMemo(
+    () => (searching ? searchItems(results, search) : listItems(view)),
+    [searching, results, search, view],
+  );
+
+  const openProduct = useCallback(
+    (product: Product) => nav.push({ name: 'count', auditId, section, productId: product.id }),
+    [nav, auditId, section],
+  );
+  const openLine = useCallback(
+    (line: CountLine) => nav.push({ name: 'count', auditId, section, countUuid: line.clientUuid }),
+    [nav, auditId, section],
+  );
+  const openUnmapped = useCallback(
+    () => nav.push({ name: 'count', auditId, section, unmapped: true }),
+    [nav, auditId, section],
+  );
+  const { confirmZero, askDelete } = actions;
+  const holdLine = useCallback((line: CountLine) => void askDelete(line), [askDelete]);
+  const takeSectionPhoto = () =>
+    nav.push({
+      name: 'camera',
+      request: {
+        auditId,
+        kind: 'SECTION_OVERVIEW',
+        section,
+        countClientUuid: null,
+        label: `SECTION · ${SECTION_LABEL[section].toUpperCase()}`,
+        facing: 'back',
+        onDone: () => undefined,
+      },
+    });
+
+  const renderItem: ListRenderItem<SectionItem> = ({ item }) => {
+    switch (item.kind) {
+      case 'photos':
+        return <PhotoStrip photos={item.photos} />;
+      case 'countedTitle':
+        return <BlockTitle text={`Counted here · ${item.lines}`} testID="counted-title" />;
+      case 'nothingCounted':
+        return <NothingCounted />;
+      case 'line':
+        return (
+          <CountLineRow
+            line={item.line}
+            hasEvidence={view.evidence.has(item.line.clientUuid)}
+            locked={locked}
+            onOpen={openLine}
+            onHold={holdLine}
+          />
+        );
+      case 'uncountedTitle':
+        return <UncountedTitle total={item.total} />;
+      case 'product':
+        return <ProductRow product={item.product} zero={item.zero} onOpen={openProduct} onZero={confirmZero} />;
+      case 'noMatch':
+        return <NoMatch text={item.text} onUnmapped={openUnmapped} />;
+      case 'tip':
+        return <Tip />;
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="section-screen">
+      <Header title={SECTION_LABEL[section]} subtitle={sectionSubtitle(view.storeCode, view.counts)} onBack={nav.pop} />
+      <ToolsBar
+        locked={locked}
+        search={search}
+        onSearch={setSearch}
+        onScan={() => nav.push({ name: 'scan', auditId, section })}
+        onUnmapped={openUnmapped}
+        onSectionPhoto={takeSectionPhoto}
+      />
+      {failure ? <ReadFailure error={failure} onRetry={reload} style={styles.failure} /> : null}
+      <FlatList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        removeClippedSubviews
+        contentContainerStyle={styles.content}
+        testID="section-list"
+      />
+    </View>
+  );
+}
+
+const keyOf = (item: SectionItem) => item.key;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.canvas },
+  content: { paddingBottom: S[10] },
+  failure: { margin: S[4] },
+});
