@@ -3,13 +3,17 @@ import type { ScreenMap } from '../app/nav/Screen';
 import { CameraScreen } from '../evidence/CameraScreen';
 import { CheckInScreen } from '../evidence/checkin/CheckInScreen';
 import { AuditScreen } from '../screens/audit/AuditScreen';
+import { CountEditorScreen } from '../screens/count/CountEditorScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
+import { SectionScreen } from '../screens/section/SectionScreen';
 
 export const SCREENS: ScreenMap = {
   home: HomeScreen,
   audit: AuditScreen,
   checkin: CheckInScreen,
   camera: CameraScreen,
+  section: SectionScreen,
+  count: CountEditorScreen,
   scan: ScanScreen,
 };
