@@ -1,7 +1,7 @@
 // The fuzz's generated actions: near-valid writes with one member broken, reads, sign-ins, malformed forms, garbage.
 import { createHash } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CONDITIONS, PHOTO_KINDS, POS_SYNC_ANSWERS, SECTIONS } from '../../core/model';
 import { tinyJpeg } from '../tinyJpeg';
