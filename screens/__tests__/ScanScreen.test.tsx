@@ -1,0 +1,483 @@
+// The scan screen over the real store, in a real screen stack (home, section, scan) whose section and count editor
+// layers are small stand-ins that show what they were opened with. The camera is a stand-in that delivers codes.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { pkg, product } from '../../core/__tests__/fixtures';
+import { SqliteRepo } from '../../core/store';
+import { AppProvider } from '../../app/AppProvider';
+import { NavProvider, useNav } from '../../app/nav/NavProvider';
+import { HOME, type Route, type RouteOf } from '../../app/nav/routes';
+import type { ScreenMap } from '../../app/nav/Screen';
+import { Stack } from '../../app/nav/Stack';
+import type { FakeBarcodeCamera } from '../../app/platform/barcodeCamera.fake';
+import { openDatabase } from '../../app/platform/sqlite.node';
+import { useLocal } from '../../app/useLocal';
+import { ScanScreen } from '../scan/ScanScreen';
+import { makeController } from './appHarness';
+
+jest.mock('../../app/platform/barcodeCamera', () => {
+  const { FakeBarcodeCamera: Fake } = jest.requireActual('../../app/platform/barcodeCamera.fake');
+  return { barcodeCamera: new Fake() };
+});
+jest.mock('../../app/platform/crypto', () => jest.requireActual('../../evidence/__tests__/standIns').nodeCrypto);
+jest.mock('../../app/platform/haptics', () => ({
+  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
+}));
+
+const camera = jest.requireMock<{ barcodeCamera: FakeBarcodeCamera }>('../../app/platform/barcodeCamera').barcodeCamera;
+const { haptics } = jest.requireMock<{ haptics: { success: jest.Mock } }>('../../app/platform/haptics');
+
+const AUDIT = 'A-1';
+const COLA = '5012345678900';
+const CHIPS = '501234567891';
+
+const sectionLoads = { count: 0 };
+
+function SectionStandIn({ route }: { route: RouteOf<'section'> }) {
+  const [lines] = useLocal(
+    async (app) => {
+      sectionLoads.count += 1;
+      return app.repo.listCounts(route.auditId, route.section);
+    },
+    [route.auditId, route.section],
+    [],
+  );
+  return <Text testID="section-stand-in">{`section with ${lines.length} lines`}</Text>;
+}
+
+function CountStandIn({ route }: { route: RouteOf<'count'> }) {
+  const nav = useNav();
+  const { name: _name, ...params } = route;
+  return (
+    <Text testID="count-stand-in" onPress={nav.pop}>
+      {JSON.stringify(params)}
+    </Text>
+  );
+}
+
+const SCREENS: ScreenMap = { section: SectionStandIn, count: CountStandIn, scan: ScanScreen };
+const SECTION: Route = { name: 'section', auditId: AUDIT, section: 'SHELF_DISPLAY' };
+
+let repo: SqliteRepo;
+let stopController: () => void;
+
+beforeEach(async () => {
+  camera.reset();
+  haptics.success.mockClear();
+  sectionLoads.count = 0;
+  repo = await SqliteRepo.open(openDatabase, ':memory:');
+  await repo.savePackage(
+    pkg(AUDIT, [
+      product('P-1', { name: 'Cola 500ml', barcode: COLA, measurement: '500 ml' }),
+      product('P-2', { name: 'Chips', barcode: `0${CHIPS}`, measurement: null }),
+      product('P-3', { name: 'Cola Zero', barcode: null, measurement: '330 ml' }),
+      product('P-4', { name: 'Exact twelve', barcode: '012345678912' }),
+      product('P-5', { name: 'Leading zero', barcode: '0012345678912' }),
+    ]),
+  );
+});
+
+afterEach(() => {
+  stopController();
+  jest.restoreAllMocks();
+});
+
+async function openScan(extra: Partial<RouteOf<'scan'>> = {}) {
+  const controller = makeController(repo);
+  stopController = () => controller.stop();
+  const scan: Route = { name: 'scan', auditId: AUDIT, section: 'SHELF_DISPLAY', ...extra };
+  await render(
+    <AppProvider opened={{ repo, session: controller.session }} controller={controller}>
+      <NavProvider initial={[HOME, SECTION, scan]}>
+        <Stack screens={SCREENS} />
+      </NavProvider>
+    </AppProvider>,
+  );
+  await screen.findByTestId('scan-screen');
+}
+
+/** What the count editor stand-in was opened with, once it is on top. */
+async function editorParams(): Promise<Record<string, unknown>> {
+  return JSON.parse(String((await screen.findByTestId('count-stand-in')).props.children)) as Record<string, unknown>;
+}
+
+/** Shows a code to the camera and lets the handling finish. */
+async function show(code: string, times = 1) {
+  await act(async () => camera.show(code, times));
+}
+
+async function typeCode(code: string) {
+  await act(async () => fireEvent(screen.getByTestId('scan-wedge'), 'submitEditing', { nativeEvent: { text: code } }));
+}
+
+const quickLines = () => repo.listCounts(AUDIT, 'SHELF_DISPLAY');
+
+/** A clock for the repeat guard that the test moves on by hand. */
+function clockAt(start: number) {
+  const clock = { ms: start };
+  jest.spyOn(Date, 'now').mockImplementation(() => clock.ms);
+  return clock;
+}
+
+/** Holds the next call of a store method until released. */
+function hold<K extends 'addUnitToMatchingCount' | 'productByBarcode' | 'takeUnitFromCount'>(method: K) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const original = repo[method].bind(repo) as (...args: unknown[]) => Promise<unknown>;
+  jest.spyOn(repo, method).mockImplementation((async (...args: unknown[]) => {
+    await gate;
+    return original(...args);
+  }) as never);
+  return () => act(async () => release());
+}
+
+describe('camera permission', () => {
+  test('refused: the request with its buttons, and the scanner-gun field still counts', async () => {
+    camera.permission = { granted: false, canAskAgain: true };
+    await openScan();
+    expect(screen.getByText('Camera access needed to scan')).toBeTruthy();
+    expect(screen.queryByTestId('scan-preview')).toBeNull();
+    await typeCode(COLA);
+    expect(await editorParams()).toMatchObject({ productId: 'P-1', barcode: COLA });
+  });
+
+  test('"Allow camera" asks and, once granted, starts the preview', async () => {
+    camera.permission = { granted: false, canAskAgain: true };
+    await openScan();
+    await fireEvent.press(screen.getByTestId('scan-allow'));
+    expect(await screen.findByTestId('scan-preview')).toBeTruthy();
+    expect(camera.prompts).toBe(1);
+    expect(camera.running).toBe(true);
+  });
+
+  test('"Cancel" returns to the section', async () => {
+    camera.permission = { granted: false, canAskAgain: false };
+    await openScan();
+    await fireEvent.press(screen.getByTestId('scan-cancel'));
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+});
+
+describe('top bar', () => {
+  test.each([
+    ['normal', {}, 'Scan to count'],
+    ['on-code', { onCode: () => undefined }, 'Scan item barcode'],
+  ])('%s mode has its title', async (_mode, extra, title) => {
+    await openScan(extra);
+    expect(screen.getByText(title as string)).toBeTruthy();
+  });
+
+  test('the torch switches on and off', async () => {
+    await openScan();
+    await fireEvent.press(screen.getByLabelText('Turn torch on'));
+    expect(screen.getByTestId('scan-preview').props.accessibilityLabel).toBe('back camera on, torch on');
+    await fireEvent.press(screen.getByLabelText('Turn torch off'));
+    expect(screen.getByTestId('scan-preview').props.accessibilityLabel).toBe('back camera on, torch off');
+  });
+
+  test('the close control returns to the section', async () => {
+    await openScan();
+    await fireEvent.press(screen.getByLabelText('Close scanner'));
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+});
+
+describe('normal mode', () => {
+  test.each([
+    ['the code as read', COLA, 'P-1', COLA],
+    ['a 12-digit code stored with a leading zero', CHIPS, 'P-2', `0${CHIPS}`],
+    ['a code with a scanner control character', `\u001d${COLA}\r`, 'P-1', COLA],
+    ['the code as read before its twin of another product', '012345678912', 'P-4', '012345678912'],
+  ])('%s opens the count editor in place of the scanner', async (_name, code, productId, barcode) => {
+    await openScan();
+    await show(code);
+    expect(await editorParams()).toEqual({ auditId: AUDIT, section: 'SHELF_DISPLAY', productId, barcode });
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    // Leaving the editor returns to the section, not to the scanner.
+    await fireEvent.press(screen.getByTestId('count-stand-in'));
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+
+  test('closing the scanner during a lookup returns to the section, and the lookup opens nothing', async () => {
+    await openScan();
+    const release = hold('productByBarcode');
+    await show(COLA);
+    await fireEvent.press(screen.getByLabelText('Close scanner'));
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+    await release();
+    expect(screen.queryByTestId('count-stand-in')).toBeNull();
+    expect(screen.getByTestId('section-stand-in')).toBeTruthy();
+  });
+
+  test.each([
+    ['blanks', '   '],
+    ['control characters only', '\u0000\u0007'],
+    ['nothing', ''],
+  ])('an Enter of %s in the scanner-gun field does nothing', async (_name, code) => {
+    await openScan();
+    await typeCode(code);
+    expect(screen.queryByTestId('unknown-sheet')).toBeNull();
+    expect(screen.queryByTestId('count-stand-in')).toBeNull();
+    expect(haptics.success).not.toHaveBeenCalled();
+  });
+});
+
+describe('an unknown barcode', () => {
+  test('opens the sheet and pauses the camera; "Scan again" runs the camera again', async () => {
+    await openScan();
+    await show('999000111');
+    expect(screen.getByText('Barcode not in the catalogue')).toBeTruthy();
+    expect(screen.getByTestId('unknown-code').props.children).toBe('999000111');
+    expect(camera.running).toBe(false);
+    expect(screen.queryByTestId('scan-wedge')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('unknown-again'));
+    expect(screen.queryByTestId('unknown-sheet')).toBeNull();
+    expect(camera.running).toBe(true);
+    await show(COLA);
+    expect(await editorParams()).toMatchObject({ productId: 'P-1' });
+  });
+
+  test('a code of 200 characters opens the sheet and stores nothing', async () => {
+    await openScan();
+    await typeCode('7'.repeat(200));
+    expect(screen.getByTestId('unknown-code').props.children).toBe('7'.repeat(200));
+    expect(await quickLines()).toEqual([]);
+  });
+
+  test('"Log as unmapped item" opens the editor for an unmapped item with the code', async () => {
+    await openScan();
+    await show(' 999000111 ');
+    await fireEvent.press(screen.getByTestId('unknown-log'));
+    expect(await editorParams()).toEqual({
+      auditId: AUDIT,
+      section: 'SHELF_DISPLAY',
+      unmapped: true,
+      barcode: '999000111',
+    });
+  });
+
+  test('linking: the search lists SKUs with their size and barcode; a result opens the editor with the code', async () => {
+    await openScan();
+    await show('999000111');
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    await fireEvent.changeText(await screen.findByPlaceholderText('Search SKU name'), 'cola');
+    expect(await screen.findByText(`Size 500 ml · has ${COLA}`)).toBeTruthy();
+    expect(screen.getByText('Size 330 ml · no barcode yet')).toBeTruthy();
+    expect(screen.queryByTestId('link-result-P-2')).toBeNull();
+
+    // "Back" leaves linking and keeps the search text.
+    await fireEvent.press(screen.getByTestId('link-back'));
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    expect(screen.getByPlaceholderText('Search SKU name').props.value).toBe('cola');
+
+    await fireEvent.press(await screen.findByTestId('link-result-P-3'));
+    expect(await editorParams()).toEqual({
+      auditId: AUDIT,
+      section: 'SHELF_DISPLAY',
+      productId: 'P-3',
+      barcode: '999000111',
+    });
+  });
+
+  test('an empty link search lists the first products, the sheet shows "no barcode yet" for one without', async () => {
+    await openScan();
+    await show('999000111');
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    expect(await screen.findByTestId('link-result-P-4')).toBeTruthy();
+    expect(screen.getByText('Chips')).toBeTruthy();
+    expect(screen.getByText(`has 0${CHIPS}`)).toBeTruthy();
+  });
+});
+
+describe('on-code mode', () => {
+  test.each([
+    ['a known code', COLA],
+    ['an unknown code, with no lookup', '999000111'],
+  ])('%s is handed back and the scanner closes', async (_name, code) => {
+    const onCode = jest.fn();
+    const lookups = jest.spyOn(repo, 'productByBarcode');
+    await openScan({ onCode });
+    await show(` ${code} `, 3);
+    expect(onCode).toHaveBeenCalledTimes(1);
+    expect(onCode).toHaveBeenCalledWith(code);
+    expect(lookups).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('unknown-sheet')).toBeNull();
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+
+  test('shows only the hint, with the scanner-gun field', async () => {
+    await openScan({ onCode: () => undefined });
+    expect(screen.getByText('Point at the product barcode. Works offline.')).toBeTruthy();
+    expect(screen.queryByTestId('quick-toggle')).toBeNull();
+    expect(screen.getByTestId('scan-wedge')).toBeTruthy();
+  });
+});
+
+describe('Quick +1', () => {
+  async function openQuick() {
+    await openScan();
+    await fireEvent.press(screen.getByTestId('quick-toggle'));
+    expect(
+      screen.getByText('Each scan adds 1 Good piece. Pause briefly between two scans of the same item.'),
+    ).toBeTruthy();
+  }
+
+  const card = () => screen.getByTestId('quick-last-line').props.children as string;
+
+  test('the toggle is a switch, named for its state', async () => {
+    await openScan();
+    const toggle = screen.getByTestId('quick-toggle');
+    expect(toggle.props.accessibilityRole).toBe('switch');
+    expect(toggle.props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByText('Quick +1')).toBeTruthy();
+    await fireEvent.press(toggle);
+    expect(screen.getByTestId('quick-toggle').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByText('Quick +1 on')).toBeTruthy();
+  });
+
+  test('three scans 2 s apart make one line of 3 loose good units, "Quick scan", waiting to upload', async () => {
+    const clock = clockAt(1_000_000);
+    await openQuick();
+    for (let i = 0; i < 3; i += 1) {
+      await show(COLA);
+      clock.ms += 2000;
+    }
+    expect(screen.getByText('+1 Cola 500ml')).toBeTruthy();
+    expect(card()).toBe('Now 3 in this section · 3 scans');
+    const [stored, ...others] = await quickLines();
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      productId: 'P-1',
+      condition: 'GOOD',
+      looseUnits: 3,
+      cartons: 0,
+      notes: 'Quick scan',
+      rev: 3,
+      syncedRev: 0,
+    });
+    expect(haptics.success).toHaveBeenCalledTimes(3);
+  });
+
+  test('a code held in view counts once until 1500 ms have passed; another code counts at once', async () => {
+    const clock = clockAt(1_000_000);
+    await openQuick();
+    // Many reads arrive before the screen draws again: one is taken.
+    await show(COLA, 5);
+    expect(card()).toBe('Now 1 in this section · 1 scan');
+    clock.ms += 1499;
+    await show(COLA, 3);
+    expect(card()).toBe('Now 1 in this section · 1 scan');
+    await show(CHIPS);
+    expect(screen.getByText('+1 Chips')).toBeTruthy();
+    clock.ms += 1;
+    await show(COLA);
+    expect(card()).toBe('Now 2 in this section · 3 scans');
+  });
+
+  test('the same code from the scanner gun three times quickly makes 3: a gun reads once per trigger', async () => {
+    clockAt(1_000_000);
+    await openQuick();
+    await act(async () => {
+      const field = screen.getByTestId('scan-wedge');
+      for (let i = 0; i < 3; i += 1) fireEvent(field, 'submitEditing', { nativeEvent: { text: COLA } });
+    });
+    await waitFor(() => expect(card()).toBe('Now 3 in this section · 3 scans'));
+    expect((await quickLines())[0].looseUnits).toBe(3);
+  });
+
+  test('success feedback comes after the write, and Undo waits while a scan is stored', async () => {
+    await openQuick();
+    await show(COLA);
+    const release = hold('addUnitToMatchingCount');
+    haptics.success.mockClear();
+    await show(CHIPS);
+    expect(haptics.success).not.toHaveBeenCalled();
+    expect(screen.getByTestId('quick-undo').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByTestId('quick-undo'));
+    await release();
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('+1 Chips')).toBeTruthy();
+    const lines = await quickLines();
+    expect(lines.map((stored) => [stored.productId, stored.looseUnits]).sort()).toEqual([
+      ['P-1', 1],
+      ['P-2', 1],
+    ]);
+  });
+
+  test('a failed write says so; the next scan is handled as usual', async () => {
+    await openQuick();
+    jest.spyOn(repo, 'addUnitToMatchingCount').mockRejectedValueOnce(new Error('The phone storage is full.'));
+    await show(COLA);
+    expect(screen.getByTestId('scan-failure')).toHaveTextContent(
+      /Could not store the scan: The phone storage is full\.$/,
+    );
+    expect(haptics.success).not.toHaveBeenCalled();
+    await show(CHIPS);
+    expect(screen.queryByTestId('scan-failure')).toBeNull();
+    expect(card()).toBe('Now 1 in this section · 1 scan');
+  });
+
+  test.each([
+    ['after the first scan deletes the line', 1, []],
+    ['after the fourth scan leaves 3', 4, [3]],
+  ])('Undo %s', async (_name, scans, left) => {
+    const clock = clockAt(1_000_000);
+    await openQuick();
+    for (let i = 0; i < scans; i += 1) {
+      await show(COLA);
+      clock.ms += 2000;
+    }
+    await act(async () => fireEvent.press(screen.getByTestId('quick-undo')));
+    expect(screen.queryByTestId('quick-last')).toBeNull();
+    expect((await quickLines()).map((stored) => stored.looseUnits)).toEqual(left);
+  });
+
+  test('after an undo the same code counts again at once, and the scan count goes down and up', async () => {
+    clockAt(1_000_000);
+    await openQuick();
+    await show(CHIPS);
+    await show(COLA);
+    await act(async () => fireEvent.press(screen.getByTestId('quick-undo')));
+    await show(COLA);
+    expect(card()).toBe('Now 1 in this section · 2 scans');
+  });
+
+  test('an undo whose line is gone only clears the card', async () => {
+    await openQuick();
+    await show(COLA);
+    const [stored] = await quickLines();
+    await repo.deleteCount(stored.clientUuid);
+    await act(async () => fireEvent.press(screen.getByTestId('quick-undo')));
+    expect(screen.queryByTestId('quick-last')).toBeNull();
+    await show(CHIPS);
+    expect(card()).toBe('Now 1 in this section · 2 scans');
+  });
+
+  test('Quick +1 off and on hides the card and keeps the scan count', async () => {
+    await openQuick();
+    await show(COLA);
+    await fireEvent.press(screen.getByTestId('quick-toggle'));
+    expect(screen.queryByTestId('quick-last')).toBeNull();
+    expect(screen.getByText('Point at the product barcode. Works offline.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('quick-toggle'));
+    expect(screen.queryByTestId('quick-last')).toBeNull();
+    await show(CHIPS);
+    expect(card()).toBe('Now 1 in this section · 2 scans');
+  });
+
+  test('scans do not reload the section beneath; it reads once when on top again', async () => {
+    const clock = clockAt(1_000_000);
+    await openQuick();
+    const before = sectionLoads.count;
+    for (let i = 0; i < 3; i += 1) {
+      await show(COLA);
+      clock.ms += 2000;
+    }
+    expect(sectionLoads.count).toBe(before);
+    await fireEvent.press(screen.getByLabelText('Close scanner'));
+    expect(await screen.findByText('section with 1 lines')).toBeTruthy();
+    expect(sectionLoads.count).toBe(before + 1);
+  });
+});
