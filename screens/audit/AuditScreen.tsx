@@ -17,6 +17,7 @@ import { CheckInStep } from './CheckInStep';
 import { CountStep } from './CountStep';
 import { auditFacts, sectionTiles, timeOnSite, waitingText } from './derived';
 import { DonePanel } from './DonePanel';
+import { FinishCard } from './finish/FinishCard';
 import { RecountCard } from './RecountCard';
 import { StoreCard } from './StoreCard';
 
@@ -121,7 +122,9 @@ export function AuditScreen({ route }: { route: RouteOf<'audit'> }) {
           showLockNote={!visit && !closed}
           onOpen={openSection}
         />
-        {/* The finish and submit step sits here, for audits that are not finished. */}
+        {!finished && stage !== 'cancelled' ? (
+          <FinishCard auditId={auditId} view={view} stage={stage} totalUnits={facts.totalUnits} />
+        ) : null}
         {waiting ? (
           <Text style={[T.muted, styles.center]} testID="audit-waiting">
             {waiting}
