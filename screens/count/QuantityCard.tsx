@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, Icon, R, S, Stepper, T } from '../../ui';
+import { quantitySummary } from './lineRules';
 
 export interface QuantityCardProps {
   cartons: number;
@@ -11,12 +12,6 @@ export interface QuantityCardProps {
   onCartons: (n: number) => void;
   onUnitsPerCarton: (n: number) => void;
   onLooseUnits: (n: number) => void;
-}
-
-export function quantitySummary(cartons: number, unitsPerCarton: number, looseUnits: number): string {
-  return cartons > 0 && unitsPerCarton > 0
-    ? `${cartons} × ${unitsPerCarton} + ${looseUnits} loose`
-    : 'Cartons and loose units';
 }
 
 export function QuantityCard(props: QuantityCardProps) {

@@ -22,6 +22,13 @@ export const expiryRequired = (condition: ChosenCondition): boolean => EXPIRY_RE
 export const evidenceRequired = (unmapped: boolean, condition: ChosenCondition): boolean =>
   unmapped || EVIDENCE_REQUIRED.includes(condition);
 
+/** The quantity in words above the total. */
+export function quantitySummary(cartons: number, unitsPerCarton: number, looseUnits: number): string {
+  return cartons > 0 && unitsPerCarton > 0
+    ? `${cartons} × ${unitsPerCarton} + ${looseUnits} loose`
+    : 'Cartons and loose units';
+}
+
 export interface LineDraft {
   unmapped: boolean;
   product: Product | null;
