@@ -1,5 +1,7 @@
 // `npm run faults -- --faults 1000 [--seed 1] [--crashes 12]`: the fault harness at full size.
 // Prints the injected faults by kind, each check's result, and a last line of JSON.
+// `npm run faults -- --writes [--every K] [--lanes L]`: the phone killed at each gap between two writes instead.
+import { crashEveryWrite } from './faults/crashEveryWrite';
 import { DEFAULT_OPTIONS, runHarness, type HarnessOptions } from './faults/harness';
 
 function numberArg(args: string[], name: string, fallback: number): number {
@@ -12,6 +14,7 @@ function numberArg(args: string[], name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes('--writes')) process.exit(await crashEveryWrite(args));
   const faults = numberArg(args, 'faults', DEFAULT_OPTIONS.faults);
   const options: HarnessOptions = {
     ...DEFAULT_OPTIONS,

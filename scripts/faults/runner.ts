@@ -1,4 +1,4 @@
-// Runs the harness's phone process with tsx, and kills it with SIGKILL when told.
+// Runs a phone process of the harness with tsx, and kills it with SIGKILL when told.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -15,8 +15,9 @@ export interface ChildRun {
   output: { stdout: string; stderr: string };
 }
 
-export function startWorker(workDir: string): ChildRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', WORKER, workDir], {
+/** Starts a phone process: the harness's worker by default, or another script, given one argument. */
+export function startWorker(argument: string, script = WORKER): ChildRun {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, argument], {
     cwd: path.join(__dirname, '..', '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });

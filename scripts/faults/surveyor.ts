@@ -167,7 +167,9 @@ export async function countStep(s: Surveyor, step: number, countIndex: number, c
     // Evidence of a line the surveyor then never saved.
     await takePhoto(s, random, 'EVIDENCE', 'COUNTER', uuidFrom(random));
   }
-  const lines = await repo.listCounts(settings.auditId);
+  // In a fixed order: lines stored in the same millisecond come back from the store in any order, and the
+  // picks below must be the same on every run of a seed.
+  const lines = (await repo.listCounts(settings.auditId)).sort((a, b) => (a.clientUuid < b.clientUuid ? -1 : 1));
   for (let n = 0; n < EDITS_PER_STEP && lines.length > 0; n += 1) await editLine(s, random, random.pick(lines));
   if (lines.length > settings.linesFloor && random.chance(0.4)) {
     for (const fileUri of await repo.deleteCount(random.pick(lines).clientUuid)) nodeDeleteFile(fileUri);
