@@ -1,9 +1,12 @@
 // The scanner-gun field: a gun types the code and Enter, as does a surveyor at the keyboard. On Enter the field is
 // emptied and keeps the focus for the next code.
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput } from 'react-native';
 
 import { C, R, S } from '../../ui';
+
+// The browser's text input knows only the older setting that `submitBehavior` replaced on the phone.
+const KEEP_FOCUS_ON_WEB: Record<string, unknown> = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
 
 export function WedgeField({ onCode }: { onCode(code: string): void }) {
   const [text, setText] = useState('');
@@ -23,6 +26,7 @@ export function WedgeField({ onCode }: { onCode(code: string): void }) {
         onCode(code);
       }}
       submitBehavior="submit"
+      {...KEEP_FOCUS_ON_WEB}
       returnKeyType="done"
       placeholder="Scanner gun or type a barcode + Enter"
       placeholderTextColor={C.onBrandMuted}

@@ -1,0 +1,175 @@
+// Scanning in Chromium: the fake camera plays a film of a printed EAN-13 (barcodeVideo.ts) that zxing's WebAssembly
+// reader, shipped with the web build, decodes; the scanner-gun field takes typed codes. The film is this file's own,
+// so the browser is launched with it in place of the check-in scene; the tests check an audit in, so they run
+// against a reference server of their own with fresh demo data.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { startServer, type RunningServer } from '../server/app';
+import { buildDemoData } from '../server/demoData';
+import { DEFAULT_SETTINGS } from '../server/settings';
+import { barcodeVideoFile, LEAD_IN_S, SHOWINGS } from './barcodeVideo';
+import { expect, test } from './fixtures';
+import config from './playwright.config';
+
+const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
+const STORE = 'LHR-101';
+const METRES_PER_DEGREE = 111195;
+
+// The demo catalogue is the same for every server of this seed: its first SKU is the one on film.
+const catalogue = buildDemoData({ seed: DEFAULT_SETTINGS.demoSeed, now: new Date(), bigAudit: false }).products;
+const [FILMED, TYPED] = catalogue;
+if (!FILMED.barcode || !TYPED.barcode) throw new Error('The first demo SKUs have no barcode.');
+const FILMED_CODE = FILMED.barcode;
+const TYPED_CODE = TYPED.barcode;
+
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  permissions: ['geolocation', 'camera'],
+  screenshot: 'only-on-failure',
+  launchOptions: {
+    ...launch,
+    args: [
+      ...(launch.args ?? []).filter((arg) => !arg.startsWith('--use-file-for-fake-video-capture=')),
+      `--use-file-for-fake-video-capture=${barcodeVideoFile(FILMED_CODE)}`,
+    ],
+  },
+});
+
+let server: RunningServer;
+let photosDir: string;
+let pin: { latitude: number; longitude: number };
+
+test.beforeAll(async ({ request }) => {
+  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-scan-'));
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: ':memory:',
+    photosDir,
+    webDir: path.resolve(__dirname, '..', 'dist'),
+  });
+  const answer = await request.post(`${server.url}/api/mobile/auth/login`, { data: DEMO });
+  const { audits } = (await answer.json()) as {
+    audits: { store: { code: string; latitude: number; longitude: number } }[];
+  };
+  const store = audits.find((audit) => audit.store.code === STORE)?.store;
+  if (!store) throw new Error(`No store ${STORE} in the demo data.`);
+  pin = { latitude: store.latitude, longitude: store.longitude };
+});
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(photosDir, { recursive: true, force: true });
+});
+
+/** Signs in, downloads the SKU list, checks in at the store and opens the shelf section. */
+async function openSection(page: Page) {
+  await page
+    .context()
+    .setGeolocation({ latitude: pin.latitude + 20 / METRES_PER_DEGREE, longitude: pin.longitude, accuracy: 10 });
+  await page.goto(server.url);
+  await page.getByTestId('login-email').fill(DEMO.email);
+  await page.getByTestId('login-password').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId(`audit-card-${STORE}`).click();
+  const download = page.getByTestId('download-skus');
+  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
+  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
+  await page.getByTestId('checkin-start').click();
+  await expect(page.getByTestId('checkin-live-panel')).toContainText('Inside the store fence');
+  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
+  await page.getByTestId('capture-shutter').click();
+  await expect(page.getByTestId('capture-use')).toBeEnabled();
+  await page.getByTestId('capture-use').click();
+  await page.getByTestId('pos-synced').click();
+  await page.getByTestId('checkin-confirm').click();
+  await expect(page.getByTestId('audit-screen')).toBeVisible();
+  await page.getByTestId('section-SHELF_DISPLAY').click();
+  await expect(page.getByTestId('section-screen')).toBeVisible();
+}
+
+async function openScanner(page: Page) {
+  await page.getByTestId('section-scan').click();
+  await expect(page.getByTestId('scan-screen')).toBeVisible();
+}
+
+async function typeCode(page: Page, code: string) {
+  const field = page.getByTestId('scan-wedge');
+  await field.fill(code);
+  await field.press('Enter');
+}
+
+const filmTimeout = { timeout: (LEAD_IN_S + 2 * SHOWINGS + 10) * 1000 };
+
+test('the filmed EAN-13 opens the count editor; in Quick +1 three showings make one line of 3, and Undo takes one back', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openSection(page);
+
+  await test.step('normal mode: the code on film opens the editor for its SKU', async () => {
+    await openScanner(page);
+    await expect(page.getByTestId('count-screen')).toBeVisible(filmTimeout);
+    await expect(page.getByTestId('count-item')).toContainText(FILMED.name);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('section-screen')).toBeVisible();
+  });
+
+  await test.step('Quick +1: three showings two seconds apart make 3, and no more while the film is blank', async () => {
+    await openScanner(page);
+    await page.getByTestId('quick-toggle').click();
+    const card = page.getByTestId('quick-last-line');
+    await expect(card).toHaveText('Now 3 in this section · 3 scans', filmTimeout);
+    await expect(page.getByTestId('quick-last')).toContainText(`+1 ${FILMED.name}`);
+    await page.waitForTimeout(3000);
+    await expect(card).toHaveText('Now 3 in this section · 3 scans');
+
+    await page.getByTestId('quick-undo').click();
+    await expect(page.getByTestId('quick-last')).toHaveCount(0);
+    await page.getByTestId('scan-close').click();
+    await expect(page.getByTestId('section-screen')).toBeVisible();
+    await expect(page.getByTestId('section-list')).toContainText(FILMED.name);
+  });
+});
+
+test('the scanner-gun field: the same code three times quickly makes 3; unknown codes are logged unmapped or linked', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openSection(page);
+  await openScanner(page);
+
+  await test.step('three quick gun scans of one SKU make one line of 3', async () => {
+    await page.getByTestId('quick-toggle').click();
+    for (let i = 0; i < 3; i += 1) await typeCode(page, TYPED_CODE);
+    await expect(page.getByTestId('quick-last')).toContainText(`+1 ${TYPED.name}`);
+    await expect(page.getByTestId('quick-last-line')).toHaveText('Now 3 in this section · 3 scans');
+    await expect(page.getByTestId('scan-wedge')).toHaveValue('');
+    await expect(page.getByTestId('scan-wedge')).toBeFocused();
+  });
+
+  await test.step('an unknown code opens the sheet; "Link to a SKU" opens the editor for the SKU found', async () => {
+    await typeCode(page, '  2000000000008 ');
+    await expect(page.getByTestId('unknown-sheet')).toContainText('Barcode not in the catalogue');
+    await expect(page.getByTestId('unknown-code')).toHaveText('2000000000008');
+    await page.getByTestId('unknown-link').click();
+    await page.getByPlaceholder('Search SKU name').fill(TYPED.name);
+    await page.getByTestId(`link-result-${TYPED.id}`).click();
+    await expect(page.getByTestId('count-screen')).toBeVisible();
+    await expect(page.getByTestId('count-item')).toContainText(TYPED.name);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('section-screen')).toBeVisible();
+  });
+
+  await test.step('an unknown code logged as an unmapped item opens the editor for it', async () => {
+    await openScanner(page);
+    await typeCode(page, '2000000000015');
+    await page.getByTestId('unknown-log').click();
+    await expect(page.getByTestId('count-screen')).toBeVisible();
+    await expect(page.getByTestId('count-barcode')).toHaveValue('2000000000015');
+  });
+});
