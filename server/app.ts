@@ -8,6 +8,7 @@ import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Tokens } from './auth';
+import { seedDemoEvidence } from './demoEvidence';
 import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './errors';
 import { parseJsonBodies } from './jsonBody';
 import { LoginBrake } from './loginBrake';
@@ -15,11 +16,16 @@ import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
 import { adminRoutes } from './routes/adminRoutes';
 import { mobileRoutes } from './routes/mobileRoutes';
+import { supervisorPage } from './routes/supervisorPage';
+import { supervisorRoutes } from './routes/supervisorRoutes';
 import { openServerDatabase } from './schema';
 import { ensureAccounts, seedDemoData } from './seed';
 import { completeSettings, refuseDefaultsOffLoopback, type ServerSettings } from './settings';
 import { ServerStore } from './store';
 import { supervisorActions, type AdminOps } from './supervisor';
+import { ensureSupervisorAccount, SupervisorAuth } from './supervisorAuth';
+import { SupervisorReview } from './supervisorReview';
+import { SupervisorStore } from './supervisorStore';
 
 export type { ServerSettings } from './settings';
 export { settingsFromEnv } from './settings';
@@ -103,6 +109,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   photos.removeStalePartials(settings.requestTimeoutMs);
   const service = new MobileService(store, tokens, photos, brake, settings.now);
   const admin = supervisorActions(store);
+  const supervisors = new SupervisorStore(store.db);
 
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
@@ -142,6 +149,17 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
       loginRequestsPerMinute: settings.loginBrake.requestsPerMinute,
     });
     adminRoutes(scope, { admin, adminToken: settings.adminToken });
+    supervisorRoutes(scope, {
+      auth: new SupervisorAuth(supervisors, brake, settings.tokenTtlMs, settings.now),
+      review: new SupervisorReview(store, supervisors, photos, admin),
+      admin,
+      store,
+      log: supervisors,
+      photos,
+      loginRequestsPerMinute: settings.loginBrake.requestsPerMinute,
+      now: settings.now,
+    });
+    supervisorPage(scope);
   });
   return { app, admin };
 }
@@ -158,7 +176,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   try {
     const store = new ServerStore(db);
     await ensureAccounts(store, settings);
+    await ensureSupervisorAccount(new SupervisorStore(db), settings);
     seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
+    if (settings.demoPhotos) seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
     const { app, admin } = buildApp(settings, store);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

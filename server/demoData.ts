@@ -24,7 +24,13 @@ export interface DemoCheckin {
   auditId: string;
   round: number;
   receivedAt: string;
+  /** A check-in whose selfie the demo data holds as a real picture: its photo id and what the phone sent with it. */
+  selfieUuid?: string;
+  meta?: Record<string, unknown>;
 }
+
+/** The selfie of the submitted demo audit's check-in. */
+export const DEMO_SELFIE_UUID = '5e1f1e00-0000-4000-8000-000000001005';
 
 export interface DemoSubmission {
   auditId: string;
@@ -258,6 +264,19 @@ function pickIds(rng: Rng, range: readonly RangeEntry[], count: number): string[
   return [...chosen];
 }
 
+/** A visit about 35 m north of the store's pin, well inside its fence, with the till reported synced. */
+function visitNear(shop: StoreRecord, capturedAt: string): Record<string, unknown> {
+  return {
+    latitude: Number(((shop.latitude ?? DEMO_CENTRE.latitude) + 0.00031).toFixed(6)),
+    longitude: shop.longitude ?? DEMO_CENTRE.longitude,
+    accuracyM: 8,
+    capturedAt,
+    overrideReason: null,
+    posSync: 'SYNCED',
+    posNote: null,
+  };
+}
+
 export interface DemoOptions {
   seed: number;
   now: Date;
@@ -339,7 +358,15 @@ export function buildDemoData({ seed, now, bigAudit }: DemoOptions): DemoData {
   add(audit('A-1005', 'LHR-105', DEMO_USER.id, { mode: 'SAMPLE', status: 'SUBMITTED', submittedAt: iso(now, 1) }), {
     sample: submittedSample,
     counts: makeCounts(rng, 'A-1005', submittedSample, rangeOf('LHR-105'), catalogue, mixed, now),
-    checkins: [{ auditId: 'A-1005', round: 0, receivedAt: iso(now, 1.2) }],
+    checkins: [
+      {
+        auditId: 'A-1005',
+        round: 0,
+        receivedAt: iso(now, 1.2),
+        selfieUuid: DEMO_SELFIE_UUID,
+        meta: visitNear(storeByCode.get('LHR-105')!.store, iso(now, 1.2)),
+      },
+    ],
     submissions: [{ auditId: 'A-1005', round: 0, submittedAt: iso(now, 1) }],
   });
 

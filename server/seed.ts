@@ -58,10 +58,10 @@ export function seedDemoData(store: ServerStore, options: { seed: number; now: D
       for (const checkin of demo.checkins) {
         const snapshot = takeSnapshot(store, demo.audit);
         store.insertCheckin({
-          selfieUuid: `demo-selfie-${checkin.auditId}-${checkin.round}`,
+          selfieUuid: checkin.selfieUuid ?? `demo-selfie-${checkin.auditId}-${checkin.round}`,
           auditId: checkin.auditId,
           round: checkin.round,
-          meta: { demo: true },
+          meta: checkin.meta ?? { demo: true },
           snapshot: snapshot.figures,
           result: {
             auditId: checkin.auditId,

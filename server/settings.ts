@@ -33,6 +33,8 @@ export interface ServerSettings {
   /** The demo supervisor, who signs in to the review page. */
   supervisorEmail: string;
   supervisorPassword: string;
+  /** Draws the photos of the submitted demo audit into the photo folder at start. */
+  demoPhotos: boolean;
   /** Adds an audit of 20,000 SKUs to the demo data, for benchmarks. */
   bigAudit: boolean;
   /** Seed of the demo data generator. */
@@ -74,6 +76,7 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   secondPassword: DEFAULT_DEMO_PASSWORD,
   supervisorEmail: 'supervisor@vellor.test',
   supervisorPassword: DEFAULT_SUPERVISOR_PASSWORD,
+  demoPhotos: true,
   bigAudit: false,
   demoSeed: 20240531,
   passwordCost: 16384,
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     secondPassword: env.SECOND_PASSWORD || DEFAULT_SETTINGS.secondPassword,
     supervisorEmail: text(env.SUPERVISOR_EMAIL) ?? DEFAULT_SETTINGS.supervisorEmail,
     supervisorPassword: env.SUPERVISOR_PASSWORD || DEFAULT_SETTINGS.supervisorPassword,
+    demoPhotos: env.DEMO_PHOTOS !== '0',
     bigAudit: env.BIG_AUDIT === '1' || env.BIG_AUDIT === 'true',
     demoSeed: positiveNumber('DEMO_SEED', env.DEMO_SEED) ?? DEFAULT_SETTINGS.demoSeed,
     passwordCost: DEFAULT_SETTINGS.passwordCost,

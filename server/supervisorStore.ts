@@ -75,8 +75,7 @@ export class SupervisorStore {
 
   tokenByHash(tokenHash: string): SupervisorTokenRow | null {
     const row = this.db.prepare('SELECT * FROM supervisor_tokens WHERE token_hash = ?').get(tokenHash) as
-      | Row
-      | undefined;
+      Row | undefined;
     return row
       ? {
           supervisorId: String(row.supervisor_id),

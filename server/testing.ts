@@ -20,6 +20,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     appDir: null,
     webDir: null,
     passwordCost: 1024,
+    // Most tests expect an empty photo folder; the review tests ask for the demo photos.
+    demoPhotos: false,
     // Tests share the server's thread with the test code, which would make it look busy.
     loadShedding: null,
     ...overrides,

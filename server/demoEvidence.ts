@@ -1,0 +1,141 @@
+// The photos and review details of the submitted demo audit: its check-in selfie, section pictures, the evidence of a
+// damaged line and the manager's signature as real JPEG files, the recheck list it was given and how it was answered.
+import { sha256Hex } from './auth';
+import { DEMO_SELFIE_UUID } from './demoData';
+import { damagePicture, selfiePicture, shelfPicture, signaturePicture } from './demoPictures';
+import type { PhotoFiles } from './photoFiles';
+import { variances } from './recheck';
+import type { PhotoRecord } from './records';
+import type { ServerStore } from './store';
+import { SupervisorStore } from './supervisorStore';
+
+export const DEMO_REVIEW_AUDIT = 'A-1005';
+export const DEMO_SIGNER = { name: 'Imran Qureshi', role: 'Store manager' };
+
+interface DemoPhoto {
+  record: Omit<PhotoRecord, 'sha256' | 'sizeBytes' | 'fileName'>;
+  draw: () => Buffer;
+}
+
+const minutesAfter = (iso: string, minutes: number): string =>
+  new Date(Date.parse(iso) + minutes * 60_000).toISOString();
+
+function demoPhotos(store: ServerStore, auditId: string): DemoPhoto[] | null {
+  const checkin = store.firstCheckin(auditId, 0);
+  const submission = store.submissionOf(auditId, 0);
+  if (!checkin || checkin.selfieUuid !== DEMO_SELFIE_UUID || !submission) return null;
+  const lines = store.countsOf(auditId);
+  const damaged = lines.find((line) => line.condition === 'DAMAGED');
+  const at = checkin.receivedAt;
+  const position = {
+    latitude: typeof checkin.meta.latitude === 'number' ? checkin.meta.latitude : null,
+    longitude: typeof checkin.meta.longitude === 'number' ? checkin.meta.longitude : null,
+    accuracyM: 9,
+  };
+  const base = { auditId, countClientUuid: null, section: null, signoffName: null, signoffRole: null, ...position };
+  const photos: DemoPhoto[] = [
+    {
+      record: { ...base, clientUuid: DEMO_SELFIE_UUID, kind: 'CHECKIN_SELFIE', capturedAt: at, receivedAt: at },
+      draw: selfiePicture,
+    },
+    ...(['SHELF_DISPLAY', 'BACK_ROOM_STORAGE'] as const).map((section, i) => ({
+      record: {
+        ...base,
+        clientUuid: `5ec7104e-0000-4000-8000-00000000100${i + 1}`,
+        kind: 'SECTION_OVERVIEW' as const,
+        section,
+        capturedAt: minutesAfter(at, 10 + i * 25),
+        receivedAt: minutesAfter(at, 11 + i * 25),
+      },
+      draw: () => shelfPicture(i + 1),
+    })),
+    {
+      record: {
+        ...base,
+        clientUuid: '5ec7104e-0000-4000-8000-000000001009',
+        kind: 'SIGNATURE',
+        signoffName: DEMO_SIGNER.name,
+        signoffRole: DEMO_SIGNER.role,
+        capturedAt: minutesAfter(submission.submittedAt, -3),
+        receivedAt: minutesAfter(submission.submittedAt, -2),
+      },
+      draw: signaturePicture,
+    },
+  ];
+  if (damaged) {
+    photos.splice(3, 0, {
+      record: {
+        ...base,
+        clientUuid: '5ec7104e-0000-4000-8000-000000001005',
+        kind: 'EVIDENCE',
+        section: damaged.section,
+        countClientUuid: damaged.clientUuid,
+        capturedAt: damaged.countedAt,
+        receivedAt: minutesAfter(damaged.countedAt, 1),
+      },
+      draw: damagePicture,
+    });
+  }
+  return photos;
+}
+
+/** Drawn once per process: every test server of a run holds the same pictures. */
+const drawn = new Map<string, Buffer>();
+const pictureOf = (clientUuid: string, draw: () => Buffer): Buffer => {
+  const bytes = drawn.get(clientUuid) ?? draw();
+  drawn.set(clientUuid, bytes);
+  return bytes;
+};
+
+/**
+ * Run at every start: a database seeded by this version gets the records once, and a photo file that is missing
+ * (a fresh photo folder) is drawn again, byte for byte the same.
+ */
+export function seedDemoEvidence(store: ServerStore, files: PhotoFiles): void {
+  const photos = demoPhotos(store, DEMO_REVIEW_AUDIT);
+  if (!photos) return;
+  const fresh = store.photoByUuid(DEMO_SELFIE_UUID) === null;
+  for (const { record, draw } of photos) {
+    const held = store.photoByUuid(record.clientUuid);
+    if (!fresh && !held) continue;
+    const bytes = pictureOf(record.clientUuid, draw);
+    const fileName = files.write(record.clientUuid, bytes);
+    if (!held) store.insertPhoto({ ...record, sha256: sha256Hex(bytes), sizeBytes: bytes.length, fileName });
+  }
+  if (fresh) answerDemoRecheck(store);
+}
+
+/** The recheck list the demo surveyor was given, with the first item confirmed and the rest left as counted. */
+function answerDemoRecheck(store: ServerStore): void {
+  const audit = store.auditById(DEMO_REVIEW_AUDIT);
+  const checkin = store.firstCheckin(DEMO_REVIEW_AUDIT, 0);
+  const submission = store.submissionOf(DEMO_REVIEW_AUDIT, 0);
+  if (!audit || !checkin?.snapshot || !submission) return;
+  const found = variances(store.totalsOf(audit.id), checkin.snapshot);
+  const products = store.productsByIds(found.map((item) => item.productId));
+  const createdAt = minutesAfter(submission.submittedAt, -20);
+  new SupervisorStore(store.db).noteRecheck(audit.id, {
+    round: 0,
+    createdAt,
+    reason: found.length > 0 ? 'VARIANCE' : 'OK',
+    items: found.map((item) => ({
+      ...item,
+      name: products.get(item.productId)?.name ?? item.productId,
+      measurement: products.get(item.productId)?.measurement ?? null,
+    })),
+  });
+  store.insertSubmission({
+    ...submission,
+    body: {
+      ...submission.body,
+      ...(found.length > 0 ? { recheckConfirmed: [found[0].productId] } : {}),
+      submitTappedAt: minutesAfter(submission.submittedAt, -1),
+      submitLocation: {
+        latitude: checkin.meta.latitude,
+        longitude: checkin.meta.longitude,
+        accuracyM: 11,
+        mocked: false,
+      },
+    },
+  });
+}

@@ -1,0 +1,85 @@
+// Supervisors' sign-in: e-mail and password (scrypt), bearer tokens of their own, kept only as their SHA-256.
+import { randomBytes } from 'node:crypto';
+
+import { bearerOf, hashPassword, sha256Hex, verifyPassword, type IssuedToken } from './auth';
+import { badRequest, HttpError, unauthorized } from './errors';
+import type { LoginBrake } from './loginBrake';
+import type { StoredSupervisor, SupervisorRecord, SupervisorStore } from './supervisorStore';
+import { isPlainObject } from './validate';
+
+export const DEMO_SUPERVISOR = { id: 's-demo', name: 'Demo Supervisor' };
+
+export interface SupervisorAccountSettings {
+  supervisorEmail: string;
+  supervisorPassword: string;
+  passwordCost: number;
+}
+
+/** Like the surveyors' demo accounts, the stored password follows the setting at every start. */
+export async function ensureSupervisorAccount(
+  supervisors: SupervisorStore,
+  settings: SupervisorAccountSettings,
+): Promise<void> {
+  const stored = supervisors.supervisorById(DEMO_SUPERVISOR.id);
+  const keep =
+    stored &&
+    stored.email === settings.supervisorEmail &&
+    (await verifyPassword(settings.supervisorPassword, stored.passwordHash));
+  if (keep) return;
+  const passwordHash = await hashPassword(settings.supervisorPassword, settings.passwordCost);
+  supervisors.upsertSupervisor({ ...DEMO_SUPERVISOR, email: settings.supervisorEmail, passwordHash });
+}
+
+/** A well-formed hash of no one's password, so an unknown e-mail costs as much time as a known one. */
+const UNKNOWN_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(64).toString('base64');
+
+const publicOf = ({ passwordHash: _hash, ...supervisor }: StoredSupervisor): SupervisorRecord => supervisor;
+
+export interface SignedInSupervisor {
+  supervisor: SupervisorRecord;
+  tokenHash: string;
+}
+
+export class SupervisorAuth {
+  constructor(
+    private readonly supervisors: SupervisorStore,
+    private readonly brake: LoginBrake,
+    private readonly ttlMs: number,
+    private readonly now: () => Date,
+  ) {}
+
+  async login(body: unknown, address: string): Promise<IssuedToken & { supervisor: SupervisorRecord }> {
+    if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw badRequest('Enter your e-mail and password.');
+    }
+    this.brake.check(body.email, address);
+    const stored = this.supervisors.supervisorByEmail(body.email.trim());
+    const valid = await verifyPassword(body.password, stored?.passwordHash ?? UNKNOWN_HASH);
+    if (!stored || !valid) {
+      this.brake.failed(body.email, address);
+      throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    }
+    this.brake.succeeded(body.email);
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const expiresAtMs = now.getTime() + this.ttlMs;
+    this.supervisors.insertToken(sha256Hex(token), stored.id, now.toISOString(), expiresAtMs);
+    return { token, expiresAt: new Date(expiresAtMs).toISOString(), supervisor: publicOf(stored) };
+  }
+
+  /** The supervisor of a live token; a surveyor's token, like any unknown one, is refused. */
+  supervisorOf(authorization: string | undefined): SignedInSupervisor {
+    const token = bearerOf(authorization);
+    if (!token) throw unauthorized();
+    const tokenHash = sha256Hex(token);
+    const row = this.supervisors.tokenByHash(tokenHash);
+    if (!row || row.revokedAt !== null || row.expiresAtMs <= this.now().getTime()) throw unauthorized();
+    const stored = this.supervisors.supervisorById(row.supervisorId);
+    if (!stored) throw unauthorized();
+    return { supervisor: publicOf(stored), tokenHash };
+  }
+
+  logout(tokenHash: string): void {
+    this.supervisors.revokeToken(tokenHash, this.now().toISOString());
+  }
+}
