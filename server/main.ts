@@ -1,6 +1,6 @@
 // Starts the audit server with the settings of the environment.
 import { startServer, settingsFromEnv } from './app';
-import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD } from './settings';
+import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD, DEFAULT_SUPERVISOR_PASSWORD } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -14,6 +14,14 @@ async function main(): Promise<void> {
   );
   console.log(
     `Second surveyor: ${settings.secondEmail} / ${shown(settings.secondPassword, DEFAULT_DEMO_PASSWORD, 'SECOND_PASSWORD')}`,
+  );
+  console.log(`Supervisor page: ${server.url}/supervisor`);
+  console.log(
+    `Demo supervisor: ${settings.supervisorEmail} / ${shown(
+      settings.supervisorPassword,
+      DEFAULT_SUPERVISOR_PASSWORD,
+      'SUPERVISOR_PASSWORD',
+    )}`,
   );
   console.log(`Admin token: ${shown(settings.adminToken, DEFAULT_ADMIN_TOKEN, 'ADMIN_TOKEN')}`);
   const stop = () => {
