@@ -186,7 +186,12 @@ export function openServerDatabase(file: string): Database.Database {
   // On a fresh clone the var/ folder does not exist yet.
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // With the write-ahead log a commit survives the server's crash (kill -9) without a flush to disk per commit;
+    // only a power cut can lose the last commits, and the database stays whole either way.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);

@@ -82,7 +82,7 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   passwordCost: 16384,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
-  loadShedding: { maxEventLoopDelayMs: 200, maxEventLoopUtilization: 0.97, sampleIntervalMs: 500 },
+  loadShedding: { maxEventLoopDelayMs: 300, maxEventLoopUtilization: 0.99, sampleIntervalMs: 500 },
   loginBrake: DEFAULT_LOGIN_BRAKE,
 };
 

@@ -147,48 +147,58 @@ export interface RangeEntry {
 }
 
 export class ServerStore {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Database.Database) {}
+
+  /** A prepared statement, prepared once per text: preparing costs more than most of these queries. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }
 
   getMeta(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
     return row ? String(row.value) : null;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+    this.sql('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
   }
 
   // Users and tokens
 
   userByEmail(email: string): StoredUser | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined;
+    const row = this.sql('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined;
     return row ? this.storedUserOf(row) : null;
   }
 
   userById(id: string): StoredUser | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
     return row ? this.storedUserOf(row) : null;
   }
 
   listUsers(): UserRecord[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map((row) => {
+    return (this.sql('SELECT * FROM users ORDER BY id').all() as Row[]).map((row) => {
       const { passwordHash: _hash, ...user } = this.storedUserOf(row);
       return user;
     });
   }
 
   upsertUser(user: StoredUser): void {
-    this.db
-      .prepare(
-        `INSERT INTO users (id, email, name, region, password_hash) VALUES (?, ?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO users (id, email, name, region, password_hash) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(id) DO UPDATE SET email = excluded.email, name = excluded.name, region = excluded.region,
            password_hash = excluded.password_hash`,
-      )
-      .run(user.id, user.email, user.name, user.region, user.passwordHash);
+    ).run(user.id, user.email, user.name, user.region, user.passwordHash);
   }
 
   insertToken(
@@ -199,22 +209,20 @@ export class ServerStore {
     device: string | null,
     appVersion: string | null,
   ): void {
-    this.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at_ms, device, app_version) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(tokenHash, userId, createdAt, expiresAtMs, device, appVersion);
+    this.sql(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at_ms, device, app_version) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(tokenHash, userId, createdAt, expiresAtMs, device, appVersion);
   }
 
   tokenByHash(tokenHash: string): TokenRow | null {
-    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as Row | undefined;
+    const row = this.sql('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as Row | undefined;
     return row
       ? { userId: String(row.user_id), expiresAtMs: Number(row.expires_at_ms), revokedAt: str(row.revoked_at) }
       : null;
   }
 
   revokeToken(tokenHash: string, at: string): void {
-    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
+    this.sql('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
   }
 
   // The catalogue's version: raised by every change of products, categories, store ranges or sample picks
@@ -224,82 +232,74 @@ export class ServerStore {
   }
 
   private raiseCatalogueVersion(): void {
-    this.db
-      .prepare(
-        `INSERT INTO meta (key, value) VALUES (?, '1')
+    this.sql(
+      `INSERT INTO meta (key, value) VALUES (?, '1')
          ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-      )
-      .run(CATALOGUE_VERSION);
+    ).run(CATALOGUE_VERSION);
   }
 
   // The brake on password guessing
 
   loginFailures(key: string): { failures: number; windowEndsMs: number } | null {
-    const row = this.db.prepare('SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
+    const row = this.sql('SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
     return row ? { failures: Number(row.failures), windowEndsMs: Number(row.window_ends_ms) } : null;
   }
 
   /** One more failure in the key's window, or the first of a new window when the last one has ended. */
   countLoginFailure(key: string, nowMs: number, windowMs: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO login_failures (key, failures, window_ends_ms) VALUES (@key, 1, @windowEndsMs)
+    this.sql(
+      `INSERT INTO login_failures (key, failures, window_ends_ms) VALUES (@key, 1, @windowEndsMs)
          ON CONFLICT(key) DO UPDATE SET
            failures = CASE WHEN window_ends_ms > @nowMs THEN failures + 1 ELSE 1 END,
            window_ends_ms = CASE WHEN window_ends_ms > @nowMs THEN window_ends_ms ELSE @windowEndsMs END`,
-      )
-      .run({ key, nowMs, windowEndsMs: nowMs + windowMs });
+    ).run({ key, nowMs, windowEndsMs: nowMs + windowMs });
   }
 
   clearLoginFailures(key: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+    this.sql('DELETE FROM login_failures WHERE key = ?').run(key);
   }
 
   // Catalogue and stores
 
   insertCategory(category: CategoryRecord): void {
-    this.db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)').run(category.id, category.name);
+    this.sql('INSERT INTO categories (id, name) VALUES (?, ?)').run(category.id, category.name);
     this.raiseCatalogueVersion();
   }
 
   insertProduct(product: Omit<ProductRecord, 'inScope'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO products (id, name, barcode, measurement, units_per_carton, category_id, category_unmapped)
+    this.sql(
+      `INSERT INTO products (id, name, barcode, measurement, units_per_carton, category_id, category_unmapped)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        product.id,
-        product.name,
-        product.barcode,
-        product.measurement,
-        product.unitsPerCarton,
-        product.categoryId,
-        bool(product.categoryUnmapped),
-      );
+    ).run(
+      product.id,
+      product.name,
+      product.barcode,
+      product.measurement,
+      product.unitsPerCarton,
+      product.categoryId,
+      bool(product.categoryUnmapped),
+    );
     this.raiseCatalogueVersion();
   }
 
   insertStore(store: StoreRecord, posOnline: boolean): void {
-    this.db
-      .prepare(
-        `INSERT INTO stores (code, name, address, city, latitude, longitude, geofence_radius_m, pos_online)
+    this.sql(
+      `INSERT INTO stores (code, name, address, city, latitude, longitude, geofence_radius_m, pos_online)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        store.code,
-        store.name,
-        store.address,
-        store.city,
-        store.latitude,
-        store.longitude,
-        store.geofenceRadiusM,
-        bool(posOnline),
-      );
+    ).run(
+      store.code,
+      store.name,
+      store.address,
+      store.city,
+      store.latitude,
+      store.longitude,
+      store.geofenceRadiusM,
+      bool(posOnline),
+    );
   }
 
   insertRange(storeCode: string, entries: readonly RangeEntry[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO store_range (store_code, product_id, position, in_scope, pos_units) VALUES (?, ?, ?, ?, ?)',
     );
     entries.forEach((entry, position) =>
@@ -309,12 +309,12 @@ export class ServerStore {
   }
 
   storeByCode(code: string): StoreRecord | null {
-    const row = this.db.prepare('SELECT * FROM stores WHERE code = ?').get(code) as Row | undefined;
+    const row = this.sql('SELECT * FROM stores WHERE code = ?').get(code) as Row | undefined;
     return row ? storeOf(row) : null;
   }
 
   storePosOnline(code: string): boolean {
-    const row = this.db.prepare('SELECT pos_online FROM stores WHERE code = ?').get(code) as Row | undefined;
+    const row = this.sql('SELECT pos_online FROM stores WHERE code = ?').get(code) as Row | undefined;
     return row?.pos_online === 1;
   }
 
@@ -322,26 +322,22 @@ export class ServerStore {
   auditProducts(audit: AuditRow): ProductRecord[] {
     const rows =
       audit.mode === 'SAMPLE'
-        ? this.db
-            .prepare(
-              `SELECT p.*, r.in_scope FROM sample_skus s
+        ? this.sql(
+            `SELECT p.*, r.in_scope FROM sample_skus s
                JOIN products p ON p.id = s.product_id
                JOIN store_range r ON r.product_id = s.product_id AND r.store_code = ?
                WHERE s.audit_id = ? ORDER BY s.position`,
-            )
-            .all(audit.storeCode, audit.id)
-        : this.db
-            .prepare(
-              `SELECT p.*, r.in_scope FROM store_range r JOIN products p ON p.id = r.product_id
+          ).all(audit.storeCode, audit.id)
+        : this.sql(
+            `SELECT p.*, r.in_scope FROM store_range r JOIN products p ON p.id = r.product_id
                WHERE r.store_code = ? ORDER BY r.position`,
-            )
-            .all(audit.storeCode);
+          ).all(audit.storeCode);
     return (rows as Row[]).map(productOf);
   }
 
   /** The till's figures of a store for the given SKUs; SKUs without a figure are left out. */
   posFigures(storeCode: string, productIds: readonly string[]): Map<string, number> {
-    const lookup = this.db.prepare(
+    const lookup = this.sql(
       'SELECT pos_units FROM store_range WHERE store_code = ? AND product_id = ? AND in_scope = 1',
     );
     const figures = new Map<string, number>();
@@ -354,7 +350,7 @@ export class ServerStore {
 
   /** Products of a store's range among the given ids, in the order given. */
   rangeProducts(storeCode: string, productIds: readonly string[]): ProductRecord[] {
-    const lookup = this.db.prepare(
+    const lookup = this.sql(
       `SELECT p.*, r.in_scope FROM store_range r JOIN products p ON p.id = r.product_id
        WHERE r.store_code = ? AND r.product_id = ?`,
     );
@@ -368,13 +364,13 @@ export class ServerStore {
 
   rangeHolds(storeCode: string, productId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM store_range WHERE store_code = ? AND product_id = ?').get(storeCode, productId) !==
+      this.sql('SELECT 1 FROM store_range WHERE store_code = ? AND product_id = ?').get(storeCode, productId) !==
       undefined
     );
   }
 
   productsByIds(productIds: readonly string[]): Map<string, ProductRecord> {
-    const lookup = this.db.prepare('SELECT *, 0 AS in_scope FROM products WHERE id = ?');
+    const lookup = this.sql('SELECT *, 0 AS in_scope FROM products WHERE id = ?');
     const found = new Map<string, ProductRecord>();
     for (const productId of productIds) {
       const row = lookup.get(productId) as Row | undefined;
@@ -384,7 +380,7 @@ export class ServerStore {
   }
 
   categoriesByIds(ids: readonly string[]): CategoryRecord[] {
-    const lookup = this.db.prepare('SELECT * FROM categories WHERE id = ?');
+    const lookup = this.sql('SELECT * FROM categories WHERE id = ?');
     return ids.flatMap((id) => {
       const row = lookup.get(id) as Row | undefined;
       return row ? [{ id: String(row.id), name: String(row.name) }] : [];
@@ -394,69 +390,63 @@ export class ServerStore {
   // Audits
 
   insertAudit(audit: AuditRow): void {
-    const position = (this.db.prepare('SELECT COUNT(*) AS n FROM audits').get() as Row).n;
-    this.db
-      .prepare(
-        `INSERT INTO audits (id, position, store_code, user_id, status, mode, period_month, period_year,
+    const position = (this.sql('SELECT COUNT(*) AS n FROM audits').get() as Row).n;
+    this.sql(
+      `INSERT INTO audits (id, position, store_code, user_id, status, mode, period_month, period_year,
            recount_count, recount_skus, review_notes, submitted_at, is_demo)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        audit.id,
-        position,
-        audit.storeCode,
-        audit.userId,
-        audit.status,
-        audit.mode,
-        audit.periodMonth,
-        audit.periodYear,
-        audit.recountCount,
-        audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
-        audit.reviewNotes,
-        audit.submittedAt,
-        bool(audit.isDemo),
-      );
+    ).run(
+      audit.id,
+      position,
+      audit.storeCode,
+      audit.userId,
+      audit.status,
+      audit.mode,
+      audit.periodMonth,
+      audit.periodYear,
+      audit.recountCount,
+      audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
+      audit.reviewNotes,
+      audit.submittedAt,
+      bool(audit.isDemo),
+    );
   }
 
   updateAudit(audit: AuditRow): void {
-    this.db
-      .prepare(
-        `UPDATE audits SET user_id = ?, status = ?, recount_count = ?, recount_skus = ?, review_notes = ?,
+    this.sql(
+      `UPDATE audits SET user_id = ?, status = ?, recount_count = ?, recount_skus = ?, review_notes = ?,
            submitted_at = ? WHERE id = ?`,
-      )
-      .run(
-        audit.userId,
-        audit.status,
-        audit.recountCount,
-        audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
-        audit.reviewNotes,
-        audit.submittedAt,
-        audit.id,
-      );
+    ).run(
+      audit.userId,
+      audit.status,
+      audit.recountCount,
+      audit.recountSkus ? JSON.stringify(audit.recountSkus) : null,
+      audit.reviewNotes,
+      audit.submittedAt,
+      audit.id,
+    );
   }
 
   auditById(id: string): AuditRow | null {
-    const row = this.db.prepare('SELECT * FROM audits WHERE id = ?').get(id) as Row | undefined;
+    const row = this.sql('SELECT * FROM audits WHERE id = ?').get(id) as Row | undefined;
     return row ? auditOf(row) : null;
   }
 
   auditsOfUser(userId: string): AuditRow[] {
-    return (this.db.prepare('SELECT * FROM audits WHERE user_id = ? ORDER BY position').all(userId) as Row[]).map(
-      auditOf,
-    );
+    return (this.sql('SELECT * FROM audits WHERE user_id = ? ORDER BY position').all(userId) as Row[]).map(auditOf);
   }
 
   allAudits(): AuditRow[] {
-    return (this.db.prepare('SELECT * FROM audits ORDER BY position').all() as Row[]).map(auditOf);
+    return (this.sql('SELECT * FROM audits ORDER BY position').all() as Row[]).map(auditOf);
   }
 
   sampleCount(auditId: string): number {
-    return Number((this.db.prepare('SELECT COUNT(*) AS n FROM sample_skus WHERE audit_id = ?').get(auditId) as Row).n);
+    return Number((this.sql('SELECT COUNT(*) AS n FROM sample_skus WHERE audit_id = ?').get(auditId) as Row).n);
   }
 
   replaceSample(auditId: string, productIds: readonly string[]): void {
-    this.db.prepare('DELETE FROM sample_skus WHERE audit_id = ?').run(auditId);
-    const insert = this.db.prepare('INSERT INTO sample_skus (audit_id, product_id, position) VALUES (?, ?, ?)');
+    this.sql('DELETE FROM sample_skus WHERE audit_id = ?').run(auditId);
+    const insert = this.sql('INSERT INTO sample_skus (audit_id, product_id, position) VALUES (?, ?, ?)');
     productIds.forEach((productId, position) => insert.run(auditId, productId, position));
     this.raiseCatalogueVersion();
   }
@@ -464,56 +454,53 @@ export class ServerStore {
   // Check-ins
 
   checkinBySelfie(selfieUuid: string): CheckinRecord | null {
-    const row = this.db.prepare('SELECT * FROM checkins WHERE selfie_uuid = ?').get(selfieUuid) as Row | undefined;
+    const row = this.sql('SELECT * FROM checkins WHERE selfie_uuid = ?').get(selfieUuid) as Row | undefined;
     return row ? checkinOf(row) : null;
   }
 
   /** The first check-in of an audit's round: its snapshot is the round's baseline. */
   firstCheckin(auditId: string, round: number): CheckinRecord | null {
-    const row = this.db
-      .prepare('SELECT * FROM checkins WHERE audit_id = ? AND round = ? ORDER BY rowid LIMIT 1')
-      .get(auditId, round) as Row | undefined;
+    const row = this.sql('SELECT * FROM checkins WHERE audit_id = ? AND round = ? ORDER BY rowid LIMIT 1').get(
+      auditId,
+      round,
+    ) as Row | undefined;
     return row ? checkinOf(row) : null;
   }
 
   checkinsOf(auditId: string): CheckinRecord[] {
-    return (this.db.prepare('SELECT * FROM checkins WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(
-      checkinOf,
-    );
+    return (this.sql('SELECT * FROM checkins WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(checkinOf);
   }
 
   insertCheckin(checkin: CheckinRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO checkins (selfie_uuid, audit_id, round, meta, snapshot, result, received_at)
+    this.sql(
+      `INSERT INTO checkins (selfie_uuid, audit_id, round, meta, snapshot, result, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        checkin.selfieUuid,
-        checkin.auditId,
-        checkin.round,
-        JSON.stringify(checkin.meta),
-        checkin.snapshot ? JSON.stringify(checkin.snapshot) : null,
-        JSON.stringify(checkin.result),
-        checkin.receivedAt,
-      );
+    ).run(
+      checkin.selfieUuid,
+      checkin.auditId,
+      checkin.round,
+      JSON.stringify(checkin.meta),
+      checkin.snapshot ? JSON.stringify(checkin.snapshot) : null,
+      JSON.stringify(checkin.result),
+      checkin.receivedAt,
+    );
   }
 
   // Count lines
 
   countByUuid(clientUuid: string): CountRecord | null {
-    const row = this.db.prepare('SELECT * FROM counts WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
+    const row = this.sql('SELECT * FROM counts WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
     return row ? countOf(row) : null;
   }
 
   countsOf(auditId: string): CountRecord[] {
-    return (
-      this.db.prepare('SELECT * FROM counts WHERE audit_id = ? ORDER BY counted_at, rowid').all(auditId) as Row[]
-    ).map(countOf);
+    return (this.sql('SELECT * FROM counts WHERE audit_id = ? ORDER BY counted_at, rowid').all(auditId) as Row[]).map(
+      countOf,
+    );
   }
 
   countUuidsOf(auditId: string): Set<string> {
-    const rows = this.db.prepare('SELECT client_uuid FROM counts WHERE audit_id = ?').all(auditId) as Row[];
+    const rows = this.sql('SELECT client_uuid FROM counts WHERE audit_id = ?').all(auditId) as Row[];
     return new Set(rows.map((row) => String(row.client_uuid)));
   }
 
@@ -523,9 +510,8 @@ export class ServerStore {
    * keeps the revision held.
    */
   upsertCount(line: CountRecord, receivedAt: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO counts (client_uuid, audit_id, product_id, unmapped_description, barcode, section, condition,
+    this.sql(
+      `INSERT INTO counts (client_uuid, audit_id, product_id, unmapped_description, barcode, section, condition,
            cartons, units_per_carton, loose_units, expiry_date, notes, counted_at, latitude, longitude, revision,
            received_at)
          VALUES (@clientUuid, @auditId, @productId, @unmappedDescription, @barcode, @section, @condition,
@@ -540,81 +526,72 @@ export class ServerStore {
            revision = COALESCE(excluded.revision, counts.revision)
          WHERE counts.audit_id = excluded.audit_id
            AND (excluded.revision IS NULL OR counts.revision IS NULL OR excluded.revision >= counts.revision)`,
-      )
-      .run({ ...line, receivedAt });
+    ).run({ ...line, receivedAt });
   }
 
   deleteCounts(clientUuids: readonly string[]): void {
-    const remove = this.db.prepare('DELETE FROM counts WHERE client_uuid = ?');
+    const remove = this.sql('DELETE FROM counts WHERE client_uuid = ?');
     for (const clientUuid of clientUuids) remove.run(clientUuid);
   }
 
   /** Total units per SKU over an audit's lines; lines of unidentified items are left out. */
   totalsOf(auditId: string): Map<string, number> {
-    const rows = this.db
-      .prepare(
-        `SELECT product_id, SUM(cartons * units_per_carton + loose_units) AS units FROM counts
+    const rows = this.sql(
+      `SELECT product_id, SUM(cartons * units_per_carton + loose_units) AS units FROM counts
          WHERE audit_id = ? AND product_id IS NOT NULL GROUP BY product_id`,
-      )
-      .all(auditId) as Row[];
+    ).all(auditId) as Row[];
     return new Map(rows.map((row) => [String(row.product_id), Number(row.units)]));
   }
 
   // Photos
 
   photoByUuid(clientUuid: string): PhotoRecord | null {
-    const row = this.db.prepare('SELECT * FROM photos WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
+    const row = this.sql('SELECT * FROM photos WHERE client_uuid = ?').get(clientUuid) as Row | undefined;
     return row ? photoOf(row) : null;
   }
 
   photosOf(auditId: string): PhotoRecord[] {
-    return (this.db.prepare('SELECT * FROM photos WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(
-      photoOf,
-    );
+    return (this.sql('SELECT * FROM photos WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(photoOf);
   }
 
   insertPhoto(photo: PhotoRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO photos (client_uuid, audit_id, kind, section, count_client_uuid, latitude, longitude, accuracy_m,
+    this.sql(
+      `INSERT INTO photos (client_uuid, audit_id, kind, section, count_client_uuid, latitude, longitude, accuracy_m,
            captured_at, sha256, size_bytes, file_name, signoff_name, signoff_role, received_at)
          VALUES (@clientUuid, @auditId, @kind, @section, @countClientUuid, @latitude, @longitude, @accuracyM,
            @capturedAt, @sha256, @sizeBytes, @fileName, @signoffName, @signoffRole, @receivedAt)`,
-      )
-      .run(photo);
+    ).run(photo);
   }
 
   // Submissions
 
   submissionOf(auditId: string, round: number): SubmissionRecord | null {
-    const row = this.db.prepare('SELECT * FROM submissions WHERE audit_id = ? AND round = ?').get(auditId, round) as
+    const row = this.sql('SELECT * FROM submissions WHERE audit_id = ? AND round = ?').get(auditId, round) as
       Row | undefined;
     return row ? submissionOf(row) : null;
   }
 
   submissionsOf(auditId: string): SubmissionRecord[] {
-    return (this.db.prepare('SELECT * FROM submissions WHERE audit_id = ? ORDER BY round').all(auditId) as Row[]).map(
+    return (this.sql('SELECT * FROM submissions WHERE audit_id = ? ORDER BY round').all(auditId) as Row[]).map(
       submissionOf,
     );
   }
 
   insertSubmission(submission: SubmissionRecord): void {
-    this.db
-      .prepare(
-        'INSERT OR REPLACE INTO submissions (audit_id, round, body, dropped_lines, submitted_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        submission.auditId,
-        submission.round,
-        JSON.stringify(submission.body),
-        JSON.stringify(submission.droppedLines),
-        submission.submittedAt,
-      );
+    this.sql(
+      'INSERT OR REPLACE INTO submissions (audit_id, round, body, dropped_lines, submitted_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      submission.auditId,
+      submission.round,
+      JSON.stringify(submission.body),
+      JSON.stringify(submission.droppedLines),
+      submission.submittedAt,
+    );
   }
 
   countStats(auditId: string): { lines: number; photos: number } {
-    const lines = (this.db.prepare('SELECT COUNT(*) AS n FROM counts WHERE audit_id = ?').get(auditId) as Row).n;
-    const photos = (this.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE audit_id = ?').get(auditId) as Row).n;
+    const lines = (this.sql('SELECT COUNT(*) AS n FROM counts WHERE audit_id = ?').get(auditId) as Row).n;
+    const photos = (this.sql('SELECT COUNT(*) AS n FROM photos WHERE audit_id = ?').get(auditId) as Row).n;
     return { lines: Number(lines), photos: Number(photos) };
   }
 
