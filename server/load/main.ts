@@ -1,0 +1,174 @@
+// npm run load [-- --quick]: the server under a mix of phone traffic on loopback, as ratios of one run.
+//   idle          pings alone, for the baseline
+//   mix           1,000 requests a second for 30 s: pings, audit lists, 20-line count batches, small packages
+//   mix+packages  the same with 100 downloads a second of the 1,500-SKU package beside it
+//   overload      4,000 requests a second offered for 10 s: the server must shed with 503s, not queue or reset
+import { randomUUID } from 'node:crypto';
+
+import { LoadClient, percentile, runPhase, type LoadRequest, type Outcome, type PhaseResult } from './openLoop';
+import { startServerProcess } from './serverProcess';
+
+const QUICK = process.argv.includes('--quick');
+const PHASE_S = QUICK ? 5 : 30;
+const OVERLOAD_S = QUICK ? 4 : 10;
+/** Ping p99 under load may be at most this many times the idle p99. */
+const MAX_PING_RATIO = 3;
+/** Under overload no answer may take longer than this (the phone's own limits are 30 s and more). */
+const MAX_OVERLOAD_P99_MS = 5_000;
+
+const COUNTS_AUDIT = 'A-1009';
+const SMALL_PACKAGE = 'A-1003';
+const BIG_PACKAGE = 'A-1001';
+const LINE_POOL = Array.from({ length: 4000 }, () => randomUUID());
+
+function mixRequest(index: number, token: string): LoadRequest {
+  const auth = { Authorization: `Bearer ${token}` };
+  // Per 20 requests: 8 pings, 7 audit lists, 3 count batches, 2 package downloads.
+  const slot = index % 20;
+  if (slot < 8) return { kind: 'ping', method: 'GET', path: '/api/mobile/ping', headers: {} };
+  if (slot < 15) return { kind: 'audits', method: 'GET', path: '/api/mobile/audits', headers: auth };
+  if (slot < 18) {
+    const first = (index * 20) % LINE_POOL.length;
+    const counts = LINE_POOL.slice(first, first + 20).map((clientUuid, i) => ({
+      clientUuid,
+      productId: null,
+      unmappedDescription: 'Loose item without a label',
+      barcode: null,
+      section: 'SHELF_DISPLAY',
+      condition: 'UNMAPPED',
+      cartons: i % 3,
+      unitsPerCarton: 12,
+      looseUnits: index % 7,
+      expiryDate: null,
+      notes: null,
+      countedAt: new Date().toISOString(),
+      latitude: null,
+      longitude: null,
+    }));
+    return {
+      kind: 'counts',
+      method: 'POST',
+      path: `/api/mobile/audits/${COUNTS_AUDIT}/counts`,
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ counts }),
+    };
+  }
+  return { kind: 'package', method: 'GET', path: `/api/mobile/audits/${SMALL_PACKAGE}/package`, headers: auth };
+}
+
+const bigPackage = (token: string): LoadRequest => ({
+  kind: 'big package',
+  method: 'GET',
+  path: `/api/mobile/audits/${BIG_PACKAGE}/package`,
+  headers: { Authorization: `Bearer ${token}` },
+});
+
+interface Row {
+  phase: string;
+  result: PhaseResult;
+  expectShedding: boolean;
+}
+
+const msOf = (outcomes: readonly Outcome[]) => outcomes.map((outcome) => outcome.ms);
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+async function main(): Promise<number> {
+  const server = await startServerProcess();
+  const client = new LoadClient(server.url);
+  try {
+    const login = await fetch(`${server.url}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@vellor.test', password: 'vellor-demo', device: 'load', appVersion: '1' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    // Warm the code paths and the SKU-list cache once, as a server that has been up a while would be.
+    await runPhase(client, 200, 2, (i) => (i % 10 === 0 ? bigPackage(token) : mixRequest(i, token)));
+
+    const rows: Row[] = [];
+    const ping: LoadRequest = { kind: 'ping', method: 'GET', path: '/api/mobile/ping', headers: {} };
+    rows.push({ phase: 'idle', result: await runPhase(client, 50, QUICK ? 4 : 10, () => ping), expectShedding: false });
+    rows.push({
+      phase: 'mix',
+      result: await runPhase(client, 1000, PHASE_S, (i) => mixRequest(i, token)),
+      expectShedding: false,
+    });
+    rows.push({
+      phase: 'mix+packages',
+      result: await runPhase(client, 1100, PHASE_S, (i) => (i % 11 === 10 ? bigPackage(token) : mixRequest(i, token))),
+      expectShedding: false,
+    });
+    rows.push({
+      phase: 'overload',
+      result: await runPhase(client, 4000, OVERLOAD_S, (i) => mixRequest(i, token), 30_000),
+      expectShedding: true,
+    });
+    return printTable(rows);
+  } finally {
+    client.close();
+    await server.stop();
+  }
+}
+
+function printTable(rows: Row[]): number {
+  const idlePingP99 = percentile(msOf(rows[0].result.outcomes), 0.99);
+  const header = [
+    'phase',
+    'offered/s',
+    'answered/s',
+    'answers',
+    'errors',
+    '503',
+    'ping p50 ms',
+    'ping p99 ms',
+    'ping p99 / idle',
+    'all p99 ms',
+    'verdict',
+  ];
+  const table: string[][] = [header];
+  let sound = true;
+  for (const { phase, result, expectShedding } of rows) {
+    const answered = result.outcomes.filter((outcome) => outcome.status > 0);
+    const shed = result.outcomes.filter((outcome) => outcome.status === 503).length;
+    const noAnswer = result.outcomes.length - answered.length;
+    const failed = result.outcomes.filter(
+      (outcome) => outcome.status === 0 || (outcome.status >= 400 && outcome.status !== 503),
+    ).length;
+    const pings = msOf(result.outcomes.filter((outcome) => outcome.kind === 'ping' && outcome.status === 200));
+    const pingP99 = percentile(pings, 0.99);
+    const allP99 = percentile(msOf(answered), 0.99);
+    const ratio = pingP99 / idlePingP99;
+    const holds = expectShedding
+      ? shed > 0 && noAnswer === 0 && allP99 <= MAX_OVERLOAD_P99_MS
+      : failed + shed === 0 && (phase === 'idle' || ratio <= MAX_PING_RATIO);
+    sound &&= holds;
+    table.push([
+      phase,
+      String(result.offered),
+      fixed(answered.length / result.seconds, 0),
+      String(result.outcomes.length),
+      String(failed),
+      String(shed),
+      fixed(percentile(pings, 0.5), 2),
+      fixed(pingP99, 2),
+      phase === 'idle' ? '1.0' : fixed(ratio),
+      fixed(allP99),
+      holds ? 'holds' : 'FAILS',
+    ]);
+  }
+  const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  for (const row of table) console.log(row.map((cell, column) => cell.padStart(widths[column])).join('  '));
+  console.log(
+    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; under overload 503s, ` +
+      `every request answered, p99 within ${MAX_OVERLOAD_P99_MS} ms`,
+  );
+  return sound ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  },
+);
