@@ -45,7 +45,7 @@ function work(value: object, syncFields: readonly string[]): string {
 const LINE_SYNC = ['syncedRev'];
 const PHOTO_SYNC = ['syncedAt'];
 const VISIT_SYNC = ['syncedAt', 'result'];
-const SUBMISSION_SYNC = ['submittedAt', 'lastError'];
+const SUBMISSION_SYNC = ['submittedAt', 'lastError', 'sentAt'];
 
 /** What a step itself changed: a line it edited, the audit whose submission it asked for again. */
 export interface Changed {
