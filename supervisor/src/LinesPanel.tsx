@@ -73,7 +73,7 @@ export function LinesPanel({ review }: { review: AuditReview }) {
               <tbody>
                 {section.lines.map((line) => (
                   <tr key={line.clientUuid}>
-                    <td>{line.productId ?? 'Not in list'}</td>
+                    <td className="sku">{line.productId ?? 'Not in list'}</td>
                     <td>
                       {line.name}
                       {line.measurement ? <span className="muted"> · {line.measurement}</span> : null}

@@ -38,7 +38,7 @@ export function RecheckPanel({ review }: { review: AuditReview }) {
           <tbody>
             {recheck.items.map((item) => (
               <tr key={item.productId}>
-                <td>{item.productId}</td>
+                <td className="sku">{item.productId}</td>
                 <td>{item.name}</td>
                 <td className="num">{units(item.posCount)}</td>
                 <td className="num">{units(item.yourCount)}</td>

@@ -62,7 +62,7 @@ export function VariancePanel({
                         />
                       </td>
                     ) : null}
-                    <td>
+                    <td className="sku">
                       {row.productId}
                       {row.notable ? <span className="chip bad small-chip">recheck</span> : null}
                     </td>

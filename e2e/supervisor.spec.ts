@@ -1,0 +1,303 @@
+// The supervisor's page in Chromium: sign-in, the submitted demo audit with its photos, a rejection that the phone
+// side sees, the approval after the resubmission, the CSV export against the server's lines, texts from phones shown
+// as text, and axe on every view. A server of its own, over a database file the test can change.
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+
+import { startServer, type RunningServer } from '../server/app';
+import { tinyJpeg } from '../server/tinyJpeg';
+import { expect, test } from './fixtures';
+
+const SUPERVISOR = { email: 'supervisor@vellor.test', password: 'vellor-supervisor' };
+const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
+const SHOTS = 'e2e/screenshots';
+/** Markup that would run if any text were put into the page as HTML. */
+const HOSTILE = ['<img src=x onerror="window.__hostile=1">', '"><script>window.__hostile=2</script>'];
+
+let server: RunningServer;
+let folder: string;
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+test.beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-supervisor-'));
+  const dbFile = path.join(folder, 'audit.db');
+  server = await startServer({ host: '127.0.0.1', port: 0, dbFile, photosDir: path.join(folder, 'photos') });
+  // A SKU of each reviewed audit gets a hostile name, as a catalogue import could bring in.
+  const db = new Database(dbFile);
+  const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
+  for (const auditId of ['A-1005', 'A-1009']) {
+    const lines = server.admin.serverCounts(auditId).filter((line) => line.productId);
+    rename.run(`${HOSTILE[0]} ${HOSTILE[1]} Cola`, lines[lines.length - 1].productId);
+  }
+  db.close();
+});
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The phone's side, as an API client. */
+async function phone(request: APIRequestContext) {
+  const login = await request.post(`${server.url}/api/mobile/auth/login`, { data: { ...DEMO, device: 'e2e' } });
+  expect(login.status()).toBe(200);
+  const headers = { Authorization: `Bearer ${(await login.json()).token as string}` };
+  const url = (auditId: string, operation: string) => `${server.url}/api/mobile/audits/${auditId}/${operation}`;
+  const upload = async (auditId: string, operation: string, meta: Record<string, unknown>, bytes: Buffer) => {
+    const answer = await request.post(url(auditId, operation), {
+      headers,
+      multipart: {
+        meta: JSON.stringify({ ...meta, sha256: sha256(bytes) }),
+        photo: { name: `${String(meta.clientUuid)}.jpg`, mimeType: 'image/jpeg', buffer: bytes },
+      },
+    });
+    expect(answer.status()).toBe(200);
+  };
+  return {
+    audit: async (auditId: string) => {
+      const answer = await request.get(`${server.url}/api/mobile/audits`, { headers });
+      return ((await answer.json()).audits as Record<string, unknown>[]).find((audit) => audit.id === auditId)!;
+    },
+    serverCounts: async (auditId: string) =>
+      (await (await request.get(url(auditId, 'package'), { headers })).json()).serverCounts as Record<
+        string,
+        unknown
+      >[],
+    checkIn: (auditId: string) =>
+      upload(
+        auditId,
+        'checkin',
+        {
+          clientUuid: randomUUID(),
+          latitude: 31.52,
+          longitude: 74.35,
+          accuracyM: 9,
+          capturedAt: new Date().toISOString(),
+          posSync: 'SYNCED',
+        },
+        tinyJpeg({ note: randomUUID(), size: 900 }),
+      ),
+    counts: async (auditId: string, counts: Record<string, unknown>[]) => {
+      const answer = await request.post(url(auditId, 'counts'), { headers, data: { counts } });
+      expect(answer.status()).toBe(200);
+    },
+    signature: (auditId: string, signoffName: string) =>
+      upload(
+        auditId,
+        'photos',
+        { clientUuid: randomUUID(), kind: 'SIGNATURE', capturedAt: new Date().toISOString(), signoffName },
+        tinyJpeg({ note: randomUUID(), size: 900 }),
+      ),
+    submit: async (auditId: string, countClientUuids: string[]) => {
+      const answer = await request.post(url(auditId, 'submit'), { headers, data: { countClientUuids } });
+      expect(answer.status()).toBe(200);
+    },
+  };
+}
+
+async function expectAccessible(page: Page, view: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${view}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+    );
+  expect(serious).toEqual([]);
+}
+
+async function signIn(page: Page) {
+  await page.goto(`${server.url}/supervisor`);
+  await expect(page.getByRole('heading', { name: 'Supervisor sign-in' })).toBeVisible();
+  await page.getByLabel('Work e-mail').fill(SUPERVISOR.email);
+  await page.getByLabel('Password').fill(SUPERVISOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Audits' })).toBeVisible();
+}
+
+async function openAudit(page: Page, state: string, auditId: string) {
+  await page.goto(`${server.url}/supervisor#/`);
+  await page.getByRole('tab', { name: new RegExp(`^${state}`) }).click();
+  await page.getByLabel('Search audits').fill(auditId);
+  await page.getByRole('link', { name: auditId, exact: true }).click();
+  await expect(page.getByRole('heading', { name: new RegExp(`^Audit ${auditId}`) })).toBeVisible();
+}
+
+async function confirm(page: Page, action: string) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: action, exact: true }).click();
+}
+
+test.describe('sign-in', () => {
+  // The refused password shows in the console as a failed request.
+  test.use({ allowConsoleErrors: [/status of 401/] });
+
+  test('a wrong password is refused in words, and nothing is kept in a cookie', async ({ page }) => {
+    await page.goto(`${server.url}/supervisor`);
+    await expectAccessible(page, 'sign-in');
+    await page.getByLabel('Work e-mail').fill(SUPERVISOR.email);
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+    await page.getByLabel('Password').fill(SUPERVISOR.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Audits' })).toBeVisible();
+    expect(await page.context().cookies()).toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Audits' })).toBeVisible();
+  });
+});
+
+test('review, reject with two recount SKUs, resubmit on the phone, approve, export', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await expect(page.getByRole('tab', { name: /^Submitted/ })).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'audit list');
+  await page.screenshot({ path: `${SHOTS}/supervisor-list.png` });
+  await openAudit(page, 'Submitted', 'A-1005');
+
+  // The visit and its photos, each fetched with the token and shown from an object URL.
+  await expect(page.getByText('Inside the geofence')).toBeVisible();
+  await expect(page.getByText('Till synced')).toBeVisible();
+  const photos = page.getByRole('region', { name: /^Photos/ });
+  await expect(photos.getByText('File intact (SHA-256 matches)')).toHaveCount(5);
+  for (const kind of ['Check-in selfie', 'Section photo · Shelves & Displays', 'Evidence', 'Signature']) {
+    await expect(photos.getByText(kind).first()).toBeVisible();
+  }
+  const thumbs = photos.locator('img.thumb');
+  await expect(thumbs).toHaveCount(5);
+  for (const thumb of await thumbs.all()) {
+    await expect(thumb).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+  await photos.getByRole('button', { name: /^Open Signature/ }).click();
+  const viewer = page.getByRole('dialog');
+  await expect(viewer.getByRole('img')).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => viewer.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+  await expectAccessible(page, 'photo viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByText('Imran Qureshi, Store manager')).toBeVisible();
+  await expect(page.getByText(HOSTILE.join(' ') + ' Cola').first()).toBeVisible();
+  await expectAccessible(page, 'audit');
+  await page.screenshot({ path: `${SHOTS}/supervisor-audit.png` });
+
+  // Reject with the two largest differences and a note.
+  const variance = page.getByRole('region', { name: 'Variance against the till' });
+  const picks = variance.getByRole('checkbox');
+  const recount = [
+    (await picks.nth(0).getAttribute('aria-label'))!.replace('Recount ', ''),
+    (await picks.nth(1).getAttribute('aria-label'))!.replace('Recount ', ''),
+  ];
+  await picks.nth(0).check();
+  await picks.nth(1).check();
+  await page.getByLabel('Note to the surveyor').fill('Count both again, shelf and back room.');
+  await page.getByRole('button', { name: 'Reject for recount (2)' }).click();
+  await expectAccessible(page, 'confirmation');
+  await confirm(page, 'Reject');
+  await expect(page.getByRole('status')).toHaveText(
+    'The server answered: A-1005 is rejected, round 2, assigned to u-demo, sample of 30 SKUs, 2 SKUs to recount.',
+  );
+  await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Rejected')).toBeVisible();
+
+  // The phone sees the rejection and its recount list, checks in again, recounts and submits.
+  const surveyor = await phone(request);
+  const onPhone = await surveyor.audit('A-1005');
+  expect(onPhone).toMatchObject({
+    status: 'REJECTED',
+    recountCount: 1,
+    reviewNotes: 'Count both again, shelf and back room.',
+  });
+  expect((onPhone.recountSkus as { productId: string }[]).map((sku) => sku.productId)).toEqual(recount);
+  await surveyor.checkIn('A-1005');
+  const lines = await surveyor.serverCounts('A-1005');
+  const fixed = lines.find((line) => line.productId === recount[0])!;
+  await surveyor.counts('A-1005', [
+    { ...fixed, looseUnits: Number(fixed.looseUnits) + 1, revision: Number(fixed.revision) + 1 },
+  ]);
+  await surveyor.submit(
+    'A-1005',
+    lines.map((line) => String(line.clientUuid)),
+  );
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Submitted')).toBeVisible();
+  const rounds = page.getByRole('region', { name: 'Rounds' });
+  await expect(rounds.getByText('Note: “Count both again, shelf and back room.”')).toBeVisible();
+  await page.getByRole('button', { name: 'Approve audit' }).click();
+  await confirm(page, 'Approve');
+  await expect(page.getByRole('status')).toHaveText(
+    'The server answered: A-1005 is approved, round 2, assigned to u-demo, sample of 30 SKUs.',
+  );
+  expect((await surveyor.audit('A-1005')).status).toBe('APPROVED');
+
+  // The lines export holds exactly the server's lines.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download lines (CSV)' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('A-1005-lines.csv');
+  const text = readFileSync((await download.path())!, 'utf8');
+  const rows = parse(text, { columns: true }) as Record<string, string>[];
+  const held = await surveyor.serverCounts('A-1005');
+  expect(rows.map((row) => [row.lineId, row.productId, Number(row.cartons), Number(row.looseUnits)]).sort()).toEqual(
+    held.map((line) => [line.clientUuid, line.productId, line.cartons, line.looseUnits]).sort(),
+  );
+  const [varianceDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download variance (CSV)' }).click(),
+  ]);
+  expect(readFileSync((await varianceDownload.path())!, 'utf8').split('\r\n')[0]).toBe(
+    'productId,name,measurement,tillUnits,countedUnits,difference,percent',
+  );
+  expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
+});
+
+test('names, notes and signers from phones are shown as text, and nothing in them runs', async ({ page, request }) => {
+  const surveyor = await phone(request);
+  const note = `${HOSTILE[1]} ${HOSTILE[0]}`;
+  await surveyor.counts('A-1009', [
+    {
+      clientUuid: randomUUID(),
+      productId: null,
+      unmappedDescription: HOSTILE[0],
+      barcode: null,
+      section: 'COUNTER',
+      condition: 'UNMAPPED',
+      cartons: 0,
+      unitsPerCarton: 0,
+      looseUnits: 2,
+      expiryDate: null,
+      notes: note,
+      countedAt: new Date().toISOString(),
+      latitude: null,
+      longitude: null,
+    },
+  ]);
+  await surveyor.signature('A-1009', HOSTILE[1]);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await signIn(page);
+  await openAudit(page, 'In progress', 'A-1009');
+  await expect(page.getByText(note)).toBeVisible();
+  await expect(page.getByRole('cell', { name: HOSTILE[0], exact: true })).toBeVisible();
+  await expect(page.getByText(`Signature · ${HOSTILE[1]}`)).toBeVisible();
+  await expect(page.getByText(HOSTILE.join(' ') + ' Cola').first()).toBeVisible();
+  expect(await page.locator('script:not([src])').count()).toBe(0);
+  expect(await page.locator('main img:not([src^="blob:"])').count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+});
