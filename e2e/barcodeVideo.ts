@@ -33,7 +33,7 @@ function ean13Modules(code: string): number[] {
 }
 
 /** A picture of the label: `isBar(x)` for each module column of the code, with a quiet zone of 11 modules. */
-function labelOf(code: string, width: number, height: number): (x: number, y: number) => Rgb {
+export function labelOf(code: string, width: number, height: number): (x: number, y: number) => Rgb {
   const widths = ean13Modules(code);
   const bars: boolean[] = [];
   widths.forEach((modules, index) => {
@@ -54,7 +54,7 @@ function labelOf(code: string, width: number, height: number): (x: number, y: nu
 }
 
 /** One frame's bytes after the stream header ("FRAME\n" and the planes). */
-function frameOf(pixel: (x: number, y: number) => Rgb): { header: Buffer; frame: Buffer } {
+export function frameOf(pixel: (x: number, y: number) => Rgb): { header: Buffer; frame: Buffer } {
   const { width, height, framesPerSecond } = BARCODE_VIDEO;
   const whole = y4mOf(width, height, pixel);
   const headerEnd = whole.indexOf('\n') + 1;
