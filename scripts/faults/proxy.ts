@@ -34,6 +34,8 @@ export interface ProxyOptions {
   decide?: (request: ProxyRequest) => Decision | Promise<Decision>;
   /** Answers the proxy gives itself, for paths outside the server's (e.g. a status page of the harness). */
   local?: (request: ProxyRequest) => Record<string, unknown> | null;
+  /** Runs before a forwarded answer goes back to the client (a slow way back); answers at once when absent. */
+  beforeAnswer?: (request: ProxyRequest) => Promise<void>;
 }
 
 export interface RunningProxy {
@@ -170,6 +172,7 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
       return;
     }
     const upstream = await forward(target, request);
+    await options.beforeAnswer?.(request);
     res.writeHead(upstream.status, answerHeaders(upstream));
     res.end(upstream.body);
   };
