@@ -49,8 +49,8 @@ export function queuedText(netUp: boolean, serverIssue: string | null, pending: 
       ? 'Server not answering yet, retrying by itself.'
       : 'Uploading now.';
   const n = pending?.total ?? 0;
-  const left = n > 0 ? ` ${plural(n, 'item')} left.` : '';
-  return `${status}${left} It reaches your supervisor by itself.`;
+  const left = n > 0 ? `${plural(n, 'item')} left.` : '';
+  return `${status} ${left} It reaches your supervisor by itself.`;
 }
 
 export const submitQuestion = (lines: number, photos: number): string =>
