@@ -1,5 +1,5 @@
-// Every test of the project: typecheck, lint, the import layers (dependency-cruiser), unit and
-// component tests (jest), browser tests (Playwright in Chromium). Prints one combined
+// Every test of the project: typecheck, lint, the import layers (dependency-cruiser), the phone build (Android
+// bundle, prebuild and permissions), unit and component tests (jest), browser tests (Playwright in Chromium). Prints one combined
 // "N passed, N failed" line at the end.
 import { readFileSync, rmSync } from 'node:fs';
 
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     ['depcruise', '--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.'],
     tally,
   );
+  await check('phone build', 'npx', ['tsx', 'scripts/phoneBuild.ts'], tally);
 
   console.log('\n── unit and component tests');
   const jestCode = await run('npx', ['jest', '--json', `--outputFile=${JEST_RESULTS}`]);
