@@ -1,6 +1,6 @@
 // Every test of the project: typecheck, lint, the import layers (dependency-cruiser), the phone build (Android
-// bundle, prebuild and permissions), unit and component tests (jest), browser tests (Playwright in Chromium). Prints one combined
-// "N passed, N failed" line at the end.
+// bundle, prebuild and permissions), unit and component tests (jest), browser tests (Playwright in Chromium).
+// Prints one combined "N passed, N failed" line at the end.
 import { readFileSync, rmSync } from 'node:fs';
 
 import { runE2e } from './e2e';
