@@ -8,6 +8,27 @@ import type { CameraAdapter, CameraPermission, CameraPreviewProps } from './cont
 
 export const CAMERA_NOT_READY = 'The camera is not ready yet. Try again in a moment.';
 
+// The browser's form reports ready once it has the media stream, which can be before the video has a frame to
+// take; a shot then waits for the first frame, a few seconds at most.
+const FIRST_FRAME_WAIT_MS = 5000;
+const FIRST_FRAME_POLL_MS = 100;
+
+const notReadyYet = (error: unknown) => (error as { code?: unknown } | null)?.code === 'ERR_CAMERA_NOT_READY';
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function takeOnceReady(camera: CameraView, quality: number) {
+  const giveUpAt = Date.now() + FIRST_FRAME_WAIT_MS;
+  for (;;) {
+    try {
+      // The browser's form writes PNG unless asked for JPEG; the phone's ignores the setting.
+      return await camera.takePictureAsync({ quality, shutterSound: true, imageType: 'jpg' });
+    } catch (error) {
+      if (!notReadyYet(error) || Date.now() >= giveUpAt) throw error;
+      await pause(FIRST_FRAME_POLL_MS);
+    }
+  }
+}
+
 const permission = (response: { granted: boolean; canAskAgain: boolean }): CameraPermission => ({
   granted: response.granted,
   canAskAgain: response.canAskAgain,
@@ -22,8 +43,7 @@ export function expoCamera({ unmountWhenInactive }: { unmountWhenInactive: boole
         takePicture: async (quality) => {
           const camera = view.current;
           if (!camera) throw new Error(CAMERA_NOT_READY);
-          // The browser's form writes PNG unless asked for JPEG; the phone's ignores the setting.
-          const picture = await camera.takePictureAsync({ quality, shutterSound: true, imageType: 'jpg' });
+          const picture = await takeOnceReady(camera, quality);
           if (!picture) throw new Error(CAMERA_NOT_READY);
           return { uri: picture.uri, width: picture.width, height: picture.height };
         },
