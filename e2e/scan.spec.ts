@@ -165,11 +165,22 @@ test('the scanner-gun field: the same code three times quickly makes 3; unknown 
     await expect(page.getByTestId('section-screen')).toBeVisible();
   });
 
-  await test.step('an unknown code logged as an unmapped item opens the editor for it', async () => {
+  await test.step('an unknown code is logged as an unmapped item with its required live photo', async () => {
     await openScanner(page);
     await typeCode(page, '2000000000015');
     await page.getByTestId('unknown-log').click();
     await expect(page.getByTestId('count-screen')).toBeVisible();
     await expect(page.getByTestId('count-barcode')).toHaveValue('2000000000015');
+    await page.getByTestId('count-description').fill('Unlabelled chilli sauce');
+    await page.getByTestId('evidence-photo').click();
+    await expect(page.getByTestId('capture-shutter')).toBeEnabled();
+    await page.getByTestId('capture-shutter').click();
+    await expect(page.getByTestId('capture-use')).toBeEnabled();
+    await page.getByTestId('capture-use').click();
+    await expect(page.getByTestId('count-screen')).toBeVisible();
+    await expect(page.getByTestId('evidence-badge')).toHaveText('Done');
+    await page.getByTestId('count-save').click();
+    await expect(page.getByTestId('section-screen')).toBeVisible();
+    await expect(page.getByTestId('section-list')).toContainText('Unlabelled chilli sauce');
   });
 });
