@@ -2,7 +2,10 @@
 //   idle          pings alone, for the baseline
 //   mix           1,000 requests a second for 30 s: pings, audit lists, 20-line count batches, small packages
 //   mix+packages  the same with 100 downloads a second of the 1,500-SKU package beside it
-//   overload      4,000 requests a second offered for 10 s: the server must shed with 503s, not queue or reset
+//   4,000/s       the mix with its package downloads offered at 4,000 a second for 10 s: every request answered in
+//                 seconds, by the work or by a 503, never left waiting or reset
+//   overload      4,000 a second of the mix whose count batches are the phone's full 200 lines, more than the one
+//                 thread can do: the server must shed with clear 503s (with Retry-After), not queue or reset
 import { randomUUID } from 'node:crypto';
 
 import { LoadClient, percentile, runPhase, type LoadRequest, type Outcome, type PhaseResult } from './openLoop';
@@ -20,16 +23,18 @@ const COUNTS_AUDIT = 'A-1009';
 const SMALL_PACKAGE = 'A-1003';
 const BIG_PACKAGE = 'A-1001';
 const LINE_POOL = Array.from({ length: 4000 }, () => randomUUID());
+/** The phone sends its lines in batches of this many. */
+const FULL_BATCH = 200;
 
-function mixRequest(index: number, token: string): LoadRequest {
+function mixRequest(index: number, token: string, linesPerBatch = 20): LoadRequest {
   const auth = { Authorization: `Bearer ${token}` };
   // Per 20 requests: 8 pings, 7 audit lists, 3 count batches, 2 package downloads.
   const slot = index % 20;
   if (slot < 8) return { kind: 'ping', method: 'GET', path: '/api/mobile/ping', headers: {} };
   if (slot < 15) return { kind: 'audits', method: 'GET', path: '/api/mobile/audits', headers: auth };
   if (slot < 18) {
-    const first = (index * 20) % LINE_POOL.length;
-    const counts = LINE_POOL.slice(first, first + 20).map((clientUuid, i) => ({
+    const first = (index * linesPerBatch) % (LINE_POOL.length - linesPerBatch);
+    const counts = LINE_POOL.slice(first, first + linesPerBatch).map((clientUuid, i) => ({
       clientUuid,
       productId: null,
       unmappedDescription: 'Loose item without a label',
@@ -66,7 +71,10 @@ const bigPackage = (token: string): LoadRequest => ({
 interface Row {
   phase: string;
   result: PhaseResult;
+  /** The phase asks more than the thread can do: 503s must come. */
   expectShedding: boolean;
+  /** 503s are a right answer here, as long as every request is answered within the bound. */
+  mayShed?: boolean;
 }
 
 const msOf = (outcomes: readonly Outcome[]) => outcomes.map((outcome) => outcome.ms);
@@ -99,9 +107,18 @@ async function main(): Promise<number> {
       expectShedding: false,
     });
     rows.push({
+      phase: '4,000/s',
+      result: await runPhase(client, 4000, OVERLOAD_S, (i) =>
+        i % 11 === 10 ? bigPackage(token) : mixRequest(i, token),
+      ),
+      expectShedding: false,
+      mayShed: true,
+    });
+    rows.push({
       phase: 'overload',
-      result: await runPhase(client, 4000, OVERLOAD_S, (i) => mixRequest(i, token), 30_000),
+      result: await runPhase(client, 4000, OVERLOAD_S, (i) => mixRequest(i, token, FULL_BATCH)),
       expectShedding: true,
+      mayShed: true,
     });
     return printTable(rows);
   } finally {
@@ -127,9 +144,10 @@ function printTable(rows: Row[]): number {
   ];
   const table: string[][] = [header];
   let sound = true;
-  for (const { phase, result, expectShedding } of rows) {
+  for (const { phase, result, expectShedding, mayShed = false } of rows) {
     const answered = result.outcomes.filter((outcome) => outcome.status > 0);
-    const shed = result.outcomes.filter((outcome) => outcome.status === 503).length;
+    const shedAnswers = result.outcomes.filter((outcome) => outcome.status === 503);
+    const shed = shedAnswers.length;
     const noAnswer = result.outcomes.length - answered.length;
     const failed = result.outcomes.filter(
       (outcome) => outcome.status === 0 || (outcome.status >= 400 && outcome.status !== 503),
@@ -138,8 +156,13 @@ function printTable(rows: Row[]): number {
     const pingP99 = percentile(pings, 0.99);
     const allP99 = percentile(msOf(answered), 0.99);
     const ratio = pingP99 / idlePingP99;
-    const holds = expectShedding
-      ? shed > 0 && noAnswer === 0 && allP99 <= MAX_OVERLOAD_P99_MS
+    const clearShedding = shedAnswers.every((outcome) => outcome.retryAfter);
+    const holds = mayShed
+      ? failed === 0 &&
+        noAnswer === 0 &&
+        allP99 <= MAX_OVERLOAD_P99_MS &&
+        clearShedding &&
+        (!expectShedding || shed > 0)
       : failed + shed === 0 && (phase === 'idle' || ratio <= MAX_PING_RATIO);
     sound &&= holds;
     table.push([
@@ -159,8 +182,8 @@ function printTable(rows: Row[]): number {
   const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
   for (const row of table) console.log(row.map((cell, column) => cell.padStart(widths[column])).join('  '));
   console.log(
-    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; under overload 503s, ` +
-      `every request answered, p99 within ${MAX_OVERLOAD_P99_MS} ms`,
+    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; at 4,000/s every request ` +
+      `answered within ${MAX_OVERLOAD_P99_MS} ms p99, any 503 with Retry-After; under overload the same, with 503s`,
   );
   return sound ? 0 : 1;
 }

@@ -15,6 +15,8 @@ export interface Outcome {
   /** 0 when no answer came (refused, reset, or given up at the phase's end). */
   status: number;
   ms: number;
+  /** Whether the answer said when to come back (a 503 of load shedding must). */
+  retryAfter: boolean;
 }
 
 export interface PhaseResult {
@@ -35,7 +37,7 @@ export class LoadClient {
     this.agent = new Agent({ keepAlive: true, maxSockets: 512 });
   }
 
-  send(load: LoadRequest, timeoutMs: number): Promise<number> {
+  send(load: LoadRequest, timeoutMs: number): Promise<{ status: number; retryAfter: boolean }> {
     return new Promise((resolve) => {
       const sent = request(
         {
@@ -49,12 +51,13 @@ export class LoadClient {
         },
         (answer) => {
           answer.resume();
-          answer.on('end', () => resolve(answer.statusCode ?? 0));
-          answer.on('error', () => resolve(0));
+          const retryAfter = answer.headers['retry-after'] !== undefined;
+          answer.on('end', () => resolve({ status: answer.statusCode ?? 0, retryAfter }));
+          answer.on('error', () => resolve({ status: 0, retryAfter: false }));
         },
       );
       sent.on('timeout', () => sent.destroy());
-      sent.on('error', () => resolve(0));
+      sent.on('error', () => resolve({ status: 0, retryAfter: false }));
       sent.end(load.body);
     });
   }
@@ -86,8 +89,8 @@ export async function runPhase(
         const dueAt = started + (sent / rate) * 1000;
         sent += 1;
         pending.push(
-          client.send(load, timeoutMs).then((status) => {
-            outcomes.push({ kind: load.kind, status, ms: performance.now() - dueAt });
+          client.send(load, timeoutMs).then(({ status, retryAfter }) => {
+            outcomes.push({ kind: load.kind, status, ms: performance.now() - dueAt, retryAfter });
           }),
         );
       }

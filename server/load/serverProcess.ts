@@ -35,6 +35,8 @@ export async function startServerProcess(): Promise<ServerProcess> {
       DB_FILE: path.join(folder, 'audit.db'),
       PHOTOS_DIR: path.join(folder, 'photos'),
       APP_DIR: path.join(folder, 'app'),
+      // The load reads no photo: the submitted demo audit's pictures are not drawn.
+      DEMO_PHOTOS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
