@@ -15,6 +15,8 @@ import type { Session } from '../../app/session/session';
 export interface AppHarnessOptions {
   session?: Partial<Session>;
   net?: NetState;
+  /** How the engine and the controller delete a photo file; by default nothing is deleted. */
+  deleteFile?: (uri: string) => void;
 }
 
 export function makeController(repo: SqliteRepo, options: AppHarnessOptions = {}) {
@@ -31,8 +33,8 @@ export function makeController(repo: SqliteRepo, options: AppHarnessOptions = {}
     session,
     saveSession: async () => undefined,
     makeClient: (baseUrl, main) => new ApiClient({ baseUrl, getToken: main?.getToken }),
-    makeEngine: (store, api) => new SyncEngine({ repo: store, api }),
-    deleteFile: () => undefined,
+    makeEngine: (store, api) => new SyncEngine({ repo: store, api, deleteFile: options.deleteFile }),
+    deleteFile: options.deleteFile ?? (() => undefined),
     network: { fetchState: async () => net, subscribe: () => () => undefined },
     foreground: { subscribe: () => () => undefined },
     app: appVersionInfo({ name: 'Vellor C-Store Audit', versionName: '1.0.0', versionCode: 0 }),
