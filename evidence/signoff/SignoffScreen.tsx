@@ -137,6 +137,7 @@ export function SignoffScreen({ route }: { route: RouteOf<'signoff'> }) {
         contentContainerStyle={styles.content}
         scrollEnabled={!action.busy && !drawing}
         keyboardShouldPersistTaps="handled"
+        testID="signoff-scroll"
       >
         <Card>
           <Text style={T.h2}>Please show this to the store manager</Text>
