@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { line, photo, product } from '../../core/__tests__/fixtures';
 import type { Section } from '../../core/model';
 import type { SqliteRepo } from '../../core/store';
+import * as sectionItems from '../section/sectionItems';
 import { closed, gate, keptPhoto, mocks, openCounting, type CountingSetup } from './countingHarness';
 
 jest.mock('../../app/platform/location', () => {
@@ -221,6 +222,44 @@ describe('not counted yet', () => {
     await fireEvent.press(screen.getByTestId('product-4006381333931'));
     expect(await screen.findByText('12 units per carton')).toBeTruthy();
     expect(screen.getByText('Save line')).toBeTruthy();
+  });
+});
+
+describe('the list', () => {
+  const manyLines = async (repo: SqliteRepo) => {
+    for (let i = 0; i < 300; i += 1) {
+      await repo.upsertCount(
+        line(`L-${String(i).padStart(3, '0')}`, { productId: `P-${i}`, productName: `Item ${i}` }),
+      );
+    }
+  };
+  const drawnLines = () => screen.queryAllByTestId(/^line-L-/).length;
+
+  test('of 300 counted lines only a window is drawn', async () => {
+    await opened({ prepare: manyLines });
+    expect(screen.getByText('Counted here · 300')).toBeTruthy();
+    expect(drawnLines()).toBeGreaterThan(0);
+    expect(drawnLines()).toBeLessThan(100);
+  });
+
+  test('a redraw of the screen that changes no line draws no line row again', async () => {
+    const { repo } = await opened({ prepare: manyLines });
+    mocks().dialogs.confirm.mockResolvedValue(true);
+    const held = gate();
+    const real = repo.deleteCount.bind(repo);
+    jest.spyOn(repo, 'deleteCount').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    // Every line row writes its breakdown when it draws.
+    const drawn = jest.spyOn(sectionItems, 'lineBreakdown');
+    // The screen draws again while its delete is busy; the lines are the same.
+    await fireEvent(screen.getAllByTestId(/^line-L-/)[0], 'longPress');
+    await waitFor(() => expect(repo.deleteCount).toHaveBeenCalled());
+    expect(drawn).not.toHaveBeenCalled();
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.getByText('Counted here · 299')).toBeTruthy());
+    expect(drawn).toHaveBeenCalled();
   });
 });
 
