@@ -1,6 +1,6 @@
 // The scan screen over the real store, in a real screen stack (home, section, scan) whose section and count editor
 // layers are small stand-ins that show what they were opened with. The camera is a stand-in that delivers codes.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { pkg, product } from '../../core/__tests__/fixtures';
@@ -312,6 +312,41 @@ describe('on-code mode', () => {
     expect(screen.getByText('Point at the product barcode. Works offline.')).toBeTruthy();
     expect(screen.queryByTestId('quick-toggle')).toBeNull();
     expect(screen.getByTestId('scan-wedge')).toBeTruthy();
+  });
+});
+
+describe('failures are said in the banner', () => {
+  test.each([
+    [
+      'a lookup in normal mode',
+      'productByBarcode' as const,
+      false,
+      'Could not look up the barcode: The phone storage cannot be read.',
+    ],
+    ['an Undo', 'takeUnitFromCount' as const, true, 'Could not undo the scan: The phone storage cannot be read.'],
+  ])('%s that fails; nothing opens and the line stays', async (_case, method, quick, sentence) => {
+    await openScan();
+    if (quick) {
+      await fireEvent.press(screen.getByTestId('quick-toggle'));
+      await show(COLA);
+    }
+    jest.spyOn(repo, method).mockRejectedValueOnce(new Error('The phone storage cannot be read.'));
+    if (quick) await act(async () => fireEvent.press(screen.getByTestId('quick-undo')));
+    else await show(COLA);
+    expect(within(screen.getByTestId('scan-failure')).getByText(sentence)).toBeTruthy();
+    expect(screen.queryByTestId('count-stand-in')).toBeNull();
+    expect((await quickLines()).map((stored) => stored.looseUnits)).toEqual(quick ? [1] : []);
+  });
+
+  test('a link search that cannot be read says so, and "Try again" reads it', async () => {
+    await openScan();
+    await show('999000111');
+    jest.spyOn(repo, 'searchProducts').mockRejectedValueOnce(new Error('The phone storage cannot be read.'));
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    expect(await screen.findByText("Could not read this phone's data: The phone storage cannot be read.")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('link-result-P-1')).toBeTruthy();
+    expect(screen.queryByText(/Could not read this phone's data/)).toBeNull();
   });
 });
 
