@@ -156,16 +156,19 @@ describe('a new line of a product', () => {
   });
 
   test.each([
-    ['letters among digits', '1a2', 12],
-    ['only letters', 'abc', 0],
-    ['a pasted negative number', '-5', 5],
-    ['a pasted decimal', '2.5', 25],
-  ])('cartons typed as %s count as a whole number', async (_case, text, cartons) => {
+    ['cartons', 'letters among digits', '1a2', 12],
+    ['cartons', 'only letters', 'abc', 0],
+    ['cartons', 'a pasted negative number', '-5', 5],
+    ['cartons', 'a pasted decimal', '2.5', 25],
+    ['loose', 'letters among digits', '3x', 3],
+    ['loose', 'a pasted negative number', '-40', 40],
+  ])('%s typed as %s count as a whole number', async (field, _case, text, count) => {
     const { repo } = await openEditor({ productId: 'P-1' });
-    await type('count-cartons', text);
-    expect(screen.getByTestId('count-cartons').props.value).toBe(String(cartons));
+    await type(`count-${field}`, text);
+    expect(screen.getByTestId(`count-${field}`).props.value).toBe(String(count));
     const stored = await save(repo);
-    expect(stored?.cartons).toBe(cartons);
+    expect(field === 'cartons' ? stored?.cartons : stored?.looseUnits).toBe(count);
+    expect(Number.isInteger(stored?.cartons)).toBe(true);
     expect(Number.isInteger(stored?.looseUnits)).toBe(true);
   });
 
