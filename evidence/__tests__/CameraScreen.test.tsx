@@ -252,6 +252,33 @@ test('a failed shot shows its message and keeps the live view', async () => {
   expect(isDisabled('capture-shutter')).toBe(false);
 });
 
+test('a fresh fix that does not come within 12 s: the error line says so, no picture is taken, the shutter works again', async () => {
+  const { camera, location } = fakes();
+  // Later than every fix an earlier test left with the position module, so none of them is reused.
+  const later = new Date().getTime() + 3_600_000;
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => later);
+  await cameraOpen();
+  await liveFixAt(0, { accuracy: 6, ageMs: 40_000 });
+  const shots = camera.shots.length;
+  jest.useFakeTimers({ doNotFake: ['Date'] });
+  try {
+    await fireEvent.press(screen.getByTestId('capture-shutter'));
+    expect(location.pending).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(12000);
+    });
+  } finally {
+    jest.useRealTimers();
+    clock.mockRestore();
+  }
+  expect(await screen.findByTestId('capture-error')).toHaveTextContent(
+    'No GPS position yet. Step near a window or outside and try again.',
+  );
+  expect(camera.shots).toHaveLength(shots);
+  expect(screen.getByTestId('capture-live')).toBeTruthy();
+  expect(isDisabled('capture-shutter')).toBe(false);
+});
+
 test('a failed rendering keeps the preview with "Could not save the photo: …" and "Use photo" works again', async () => {
   const { imaging } = fakes();
   const { repo } = await cameraOpen();
