@@ -8,6 +8,7 @@ import { openDatabase } from '../../app/platform/sqlite.node';
 import type { User } from '../../app/session/session';
 import { C } from '../../ui';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { closed, gate, openOnStack, pressBack } from '../../evidence/__tests__/captureHarness';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { renderInApp, type AppHarnessOptions } from './appHarness';
 
@@ -283,6 +284,35 @@ describe('cannot upload', () => {
     expect(await repo.getCount('c1')).not.toBeNull();
     // Read again: the audit is listed, so it is no longer held here.
     await waitFor(() => expect(screen.queryByTestId('settings-cannot-upload')).toBeNull());
+  });
+});
+
+describe('leaving', () => {
+  test('the back key and the back control during a discard wait for it; then the screen closes once', async () => {
+    const repo = await SqliteRepo.open(openDatabase, ':memory:');
+    await repo.upsertCount(line('c1', { auditId: 'X-1' }));
+    const { controller } = await openOnStack(repo, { name: 'settings' });
+    await screen.findByTestId('held-X-1');
+    const { engine } = controller.getState();
+    const held = gate();
+    const real = engine.discardStranded.bind(engine);
+    jest.spyOn(engine, 'discardStranded').mockImplementation(async (auditId) => {
+      await held.promise;
+      return real(auditId);
+    });
+    await fireEvent.press(screen.getByTestId('discard-X-1'));
+    await (await dialog(1)).press('Discard');
+    await waitFor(() => expect(engine.discardStranded).toHaveBeenCalled());
+
+    expect(await pressBack()).toBe(true);
+    await fireEvent.press(screen.getByTestId('header-back'));
+    expect(closed()).toBe(false);
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+
+    await act(async () => held.open());
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+    expect(await repo.getCount('c1')).toBeNull();
   });
 });
 
