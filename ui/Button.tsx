@@ -72,7 +72,12 @@ export function Button({ title, onPress, kind = 'primary', disabled, busy, icon,
     >
       <View style={styles.content}>
         {busy ? (
-          <ActivityIndicator size="small" color={look.foreground} testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator
+            accessibilityLabel="Busy"
+            size="small"
+            color={look.foreground}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
         ) : icon ? (
           <Icon name={icon} size={iconSize} color={look.foreground} />
         ) : null}

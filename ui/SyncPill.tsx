@@ -57,7 +57,13 @@ export function SyncPillButton({ onPress, style, ...state }: SyncPillButtonProps
       {view.glyph ? (
         <Icon name={view.glyph} size={16} color={view.foreground} />
       ) : (
-        <ActivityIndicator testID="sync-pill-spinner" size="small" color={view.foreground} style={styles.spinner} />
+        <ActivityIndicator
+          accessibilityLabel="Syncing"
+          testID="sync-pill-spinner"
+          size="small"
+          color={view.foreground}
+          style={styles.spinner}
+        />
       )}
       <Text style={[styles.label, { color: view.foreground }]} numberOfLines={1}>
         {view.label}

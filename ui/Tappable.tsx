@@ -13,11 +13,23 @@ export interface TappableProps extends PressableProps {
  * button unless another is given.
  */
 export function Tappable({ onPress, tick = true, accessibilityRole = 'button', ...rest }: TappableProps) {
+  // The web build reads a control's state only from its aria-* form; the phone reads either.
+  const state = rest.accessibilityState;
   const press = onPress
     ? (event: GestureResponderEvent) => {
         if (tick) tap();
         onPress(event);
       }
     : undefined;
-  return <Pressable accessibilityRole={accessibilityRole} {...rest} onPress={press} />;
+  return (
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      aria-checked={state?.checked}
+      aria-selected={state?.selected}
+      aria-disabled={state?.disabled}
+      aria-busy={state?.busy}
+      {...rest}
+      onPress={press}
+    />
+  );
 }

@@ -15,5 +15,6 @@ export interface StageLook {
 export function stageLook(index: number, step: number): StageLook {
   if (index < step) return { state: 'done', bar: C.brand, label: C.brandDark };
   if (index === step) return { state: 'current', bar: C.gold, label: C.ink };
-  return { state: 'ahead', bar: C.lineSoft, label: C.faint };
+  // Muted rather than faint: faint text on white is too pale to read (contrast 2.6:1).
+  return { state: 'ahead', bar: C.lineSoft, label: C.muted };
 }

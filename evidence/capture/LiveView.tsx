@@ -94,7 +94,9 @@ export function LiveView({
           style={[styles.shutter, !shutterEnabled && styles.faded]}
         >
           <View style={styles.shutterInner}>
-            {busy ? <ActivityIndicator color={C.brandDeep} testID="capture-shutter-busy" /> : null}
+            {busy ? (
+              <ActivityIndicator accessibilityLabel="Taking photo" color={C.brandDeep} testID="capture-shutter-busy" />
+            ) : null}
           </View>
         </Tappable>
       </View>

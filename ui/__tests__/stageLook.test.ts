@@ -15,7 +15,7 @@ test.each([
 test.each([
   ['done', 0, 1, C.brand, C.brandDark],
   ['current', 1, 1, C.gold, C.ink],
-  ['ahead', 2, 1, C.lineSoft, C.faint],
+  ['ahead', 2, 1, C.lineSoft, C.muted],
 ])('a %s stage has its bar and label colours', (_state, index, step, bar, label) => {
   expect(stageLook(index, step)).toMatchObject({ bar, label });
 });

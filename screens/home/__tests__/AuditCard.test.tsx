@@ -12,7 +12,7 @@ const LABELS = ['SKU list', 'Check-in', 'Count', 'Submit'];
 const STATE_OF_COLOUR = new Map<string, string>([
   [C.brandDark, 'done'],
   [C.ink, 'current'],
-  [C.faint, 'ahead'],
+  [C.muted, 'ahead'],
 ]);
 
 function row(stage: Stage, lines: number, offlineReady: boolean): HomeRow {
