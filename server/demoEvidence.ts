@@ -1,5 +1,8 @@
 // The photos and review details of the submitted demo audit: its check-in selfie, section pictures, the evidence of a
 // damaged line and the manager's signature as real JPEG files, the recheck list it was given and how it was answered.
+import { CONDITION_LABEL, SECTION_LABEL } from '../core/model';
+import { CHECKIN_LABEL } from '../evidence/checkin/checkinRules';
+import { stampLines, surveyorCode } from '../evidence/stamp';
 import { sha256Hex } from './auth';
 import { DEMO_SELFIE_UUID } from './demoData';
 import { damagePicture, selfiePicture, shelfPicture, signaturePicture } from './demoPictures';
@@ -12,9 +15,19 @@ import { SupervisorStore } from './supervisorStore';
 export const DEMO_REVIEW_AUDIT = 'A-1005';
 export const DEMO_SIGNER = { name: 'Imran Qureshi', role: 'Store manager' };
 
+type DemoRecord = Omit<PhotoRecord, 'sha256' | 'sizeBytes' | 'fileName'>;
+
 interface DemoPhoto {
-  record: Omit<PhotoRecord, 'sha256' | 'sizeBytes' | 'fileName'>;
-  draw: () => Buffer;
+  record: DemoRecord;
+  /** What the phone would have burned into the picture, and the picture drawn with it. */
+  stamp: string[];
+  draw: (stamp: string[]) => Buffer;
+}
+
+/** The pad's stamp line: the signer's name and the time of the last stroke as the phone's locale writes it. */
+function padLine(name: string, at: string): string {
+  const time = new Date(at).toLocaleString('en-GB', { timeZone: 'Asia/Karachi' });
+  return `${name} · ${time}`;
 }
 
 const minutesAfter = (iso: string, minutes: number): string =>
@@ -26,6 +39,9 @@ function demoPhotos(store: ServerStore, auditId: string): DemoPhoto[] | null {
   if (!checkin || checkin.selfieUuid !== DEMO_SELFIE_UUID || !submission) return null;
   const lines = store.countsOf(auditId);
   const damaged = lines.find((line) => line.condition === 'DAMAGED');
+  const audit = store.auditById(auditId);
+  const shop = audit ? store.storeByCode(audit.storeCode) : null;
+  if (!audit || !shop) return null;
   const at = checkin.receivedAt;
   const position = {
     latitude: typeof checkin.meta.latitude === 'number' ? checkin.meta.latitude : null,
@@ -33,57 +49,90 @@ function demoPhotos(store: ServerStore, auditId: string): DemoPhoto[] | null {
     accuracyM: 9,
   };
   const base = { auditId, countClientUuid: null, section: null, signoffName: null, signoffRole: null, ...position };
+  const stamped = (label: string, record: DemoRecord): string[] =>
+    stampLines({
+      label,
+      storeCode: shop.code,
+      storeName: shop.name,
+      surveyor: surveyorCode(audit.userId ?? ''),
+      fix: {
+        latitude: record.latitude ?? 0,
+        longitude: record.longitude ?? 0,
+        accuracyM: record.accuracyM,
+        capturedAt: record.capturedAt ?? at,
+        mocked: false,
+      },
+      photoId: record.clientUuid,
+    });
+  const live = (label: string, record: DemoRecord, draw: (stamp: string[]) => Buffer): DemoPhoto => ({
+    record,
+    stamp: stamped(label, record),
+    draw,
+  });
+
+  const signature: DemoRecord = {
+    ...base,
+    clientUuid: '5ec7104e-0000-4000-8000-000000001009',
+    kind: 'SIGNATURE',
+    signoffName: DEMO_SIGNER.name,
+    signoffRole: DEMO_SIGNER.role,
+    capturedAt: minutesAfter(submission.submittedAt, -3),
+    receivedAt: minutesAfter(submission.submittedAt, -2),
+  };
   const photos: DemoPhoto[] = [
+    live(
+      CHECKIN_LABEL,
+      { ...base, clientUuid: DEMO_SELFIE_UUID, kind: 'CHECKIN_SELFIE', capturedAt: at, receivedAt: at },
+      selfiePicture,
+    ),
+    ...(['SHELF_DISPLAY', 'BACK_ROOM_STORAGE'] as const).map((section, i) =>
+      live(
+        `SECTION · ${SECTION_LABEL[section].toUpperCase()}`,
+        {
+          ...base,
+          clientUuid: `5ec7104e-0000-4000-8000-00000000100${i + 1}`,
+          kind: 'SECTION_OVERVIEW',
+          section,
+          capturedAt: minutesAfter(at, 10 + i * 25),
+          receivedAt: minutesAfter(at, 11 + i * 25),
+        },
+        (stamp) => shelfPicture(i + 1, stamp),
+      ),
+    ),
     {
-      record: { ...base, clientUuid: DEMO_SELFIE_UUID, kind: 'CHECKIN_SELFIE', capturedAt: at, receivedAt: at },
-      draw: selfiePicture,
-    },
-    ...(['SHELF_DISPLAY', 'BACK_ROOM_STORAGE'] as const).map((section, i) => ({
-      record: {
-        ...base,
-        clientUuid: `5ec7104e-0000-4000-8000-00000000100${i + 1}`,
-        kind: 'SECTION_OVERVIEW' as const,
-        section,
-        capturedAt: minutesAfter(at, 10 + i * 25),
-        receivedAt: minutesAfter(at, 11 + i * 25),
-      },
-      draw: () => shelfPicture(i + 1),
-    })),
-    {
-      record: {
-        ...base,
-        clientUuid: '5ec7104e-0000-4000-8000-000000001009',
-        kind: 'SIGNATURE',
-        signoffName: DEMO_SIGNER.name,
-        signoffRole: DEMO_SIGNER.role,
-        capturedAt: minutesAfter(submission.submittedAt, -3),
-        receivedAt: minutesAfter(submission.submittedAt, -2),
-      },
-      draw: signaturePicture,
+      record: signature,
+      stamp: [padLine(DEMO_SIGNER.name, signature.capturedAt!)],
+      draw: ([line]) => signaturePicture(line),
     },
   ];
   if (damaged) {
-    photos.splice(3, 0, {
-      record: {
-        ...base,
-        clientUuid: '5ec7104e-0000-4000-8000-000000001005',
-        kind: 'EVIDENCE',
-        section: damaged.section,
-        countClientUuid: damaged.clientUuid,
-        capturedAt: damaged.countedAt,
-        receivedAt: minutesAfter(damaged.countedAt, 1),
-      },
-      draw: damagePicture,
-    });
+    photos.splice(
+      3,
+      0,
+      live(
+        `EVIDENCE · ${CONDITION_LABEL[damaged.condition].toUpperCase()}`,
+        {
+          ...base,
+          clientUuid: '5ec7104e-0000-4000-8000-000000001005',
+          kind: 'EVIDENCE',
+          section: damaged.section,
+          countClientUuid: damaged.clientUuid,
+          capturedAt: damaged.countedAt,
+          receivedAt: minutesAfter(damaged.countedAt, 1),
+        },
+        damagePicture,
+      ),
+    );
   }
   return photos;
 }
 
-/** Drawn once per process: every test server of a run holds the same pictures. */
+/** Drawn once per process and stamp: test servers of a run with the same clock hold the same pictures. */
 const drawn = new Map<string, Buffer>();
-const pictureOf = (clientUuid: string, draw: () => Buffer): Buffer => {
-  const bytes = drawn.get(clientUuid) ?? draw();
-  drawn.set(clientUuid, bytes);
+const pictureOf = ({ record, stamp, draw }: DemoPhoto): Buffer => {
+  const key = `${record.clientUuid}\n${stamp.join('\n')}`;
+  const bytes = drawn.get(key) ?? draw(stamp);
+  drawn.set(key, bytes);
   return bytes;
 };
 
@@ -95,10 +144,11 @@ export function seedDemoEvidence(store: ServerStore, files: PhotoFiles): void {
   const photos = demoPhotos(store, DEMO_REVIEW_AUDIT);
   if (!photos) return;
   const fresh = store.photoByUuid(DEMO_SELFIE_UUID) === null;
-  for (const { record, draw } of photos) {
+  for (const photo of photos) {
+    const { record } = photo;
     const held = store.photoByUuid(record.clientUuid);
     if (!fresh && !held) continue;
-    const bytes = pictureOf(record.clientUuid, draw);
+    const bytes = pictureOf(photo);
     const fileName = files.write(record.clientUuid, bytes);
     if (!held) store.insertPhoto({ ...record, sha256: sha256Hex(bytes), sizeBytes: bytes.length, fileName });
   }
