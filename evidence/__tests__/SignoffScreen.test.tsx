@@ -159,7 +159,7 @@ describe('refused input: the message, and nothing stored', () => {
       'moves shorter than 2 units',
       'sign',
       'Nadia Rauf',
-      Array.from({ length: 12 }, (_, i) => [50 + i * 0.1, 50]),
+      Array.from({ length: 12 }, (_, i): [number, number] => [50 + i * 0.1, 50]),
       SIGNATURE_MISSING,
     ],
     ['a reason of spaces', 'reason', '          ', [], REASON_MISSING],
