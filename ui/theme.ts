@@ -21,6 +21,8 @@ const palette = {
   slate150: '#EEF2F6',
   slate400: '#94A3B8',
   slate500: '#64748B',
+  // A shade darker than slate500, so small secondary text reads at 4.5:1 on the canvas and the pale tints.
+  slate550: '#59687D',
   slate700: '#334155',
   slate900: '#0F172A',
   white: '#FFFFFF',
@@ -90,8 +92,8 @@ export const C = {
   /** Field labels, section titles. */
   ink2: palette.slate700,
   /** Secondary text. */
-  muted: palette.slate500,
-  /** Placeholders, row icons, stage labels not yet reached. */
+  muted: palette.slate550,
+  /** Placeholders, row icons. */
   faint: palette.slate400,
   /** Danger button, "bad" banner, server problem, expired stock. */
   red: palette.red700,
