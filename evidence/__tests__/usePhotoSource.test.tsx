@@ -11,15 +11,22 @@ jest.mock('../../app/platform/photoSource', () => {
   const { createWebPhotoSource } = jest.requireActual('../../app/platform/photoSource.web');
   const { createWebFiles } = jest.requireActual('../../app/platform/files.web');
   const stored = new Map<string, Blob>();
+  // While set, reads wait for it.
+  const held: { read: Promise<void> | null } = { read: null };
   const store = {
     entries: async () => [...stored].map(([uri, blob]) => ({ uri, size: blob.size })),
-    get: async (uri: string) => stored.get(uri) ?? null,
+    get: async (uri: string) => {
+      if (held.read) await held.read;
+      return stored.get(uri) ?? null;
+    },
     put: async (uri: string, blob: Blob) => void stored.set(uri, blob),
     delete: async (uri: string) => void stored.delete(uri),
   };
-  return { photoSource: createWebPhotoSource(createWebFiles(store, async () => null)), stored };
+  return { photoSource: createWebPhotoSource(createWebFiles(store, async () => null)), stored, held };
 });
-const { stored } = jest.requireMock<{ stored: Map<string, Blob> }>('../../app/platform/photoSource');
+const { stored, held } = jest.requireMock<{ stored: Map<string, Blob>; held: { read: Promise<void> | null } }>(
+  '../../app/platform/photoSource',
+);
 
 const A = `${WEB_PHOTO_PREFIX}a.jpg`;
 const B = `${WEB_PHOTO_PREFIX}b.jpg`;
@@ -30,6 +37,7 @@ beforeEach(() => {
   stored.clear();
   stored.set(A, new Blob(['a'], { type: 'image/jpeg' }));
   stored.set(B, new Blob(['b'], { type: 'image/jpeg' }));
+  held.read = null;
   made = [];
   revoked = [];
   let next = 0;
@@ -66,8 +74,12 @@ test('a stored photo is shown from its address; another photo revokes the first,
 });
 
 test('an address made after the view has gone is revoked at once', async () => {
+  let release = () => undefined as void;
+  held.read = new Promise<void>((resolve) => (release = resolve));
   const view = await render(<Shown fileUri={A} />);
+  expect(made).toEqual([]);
   await view.rerender(<Text>elsewhere</Text>);
+  await act(async () => release());
   await settle();
   expect(made).toEqual(['blob:test/1']);
   expect(revoked).toEqual(['blob:test/1']);
