@@ -18,6 +18,9 @@ import { expect, test } from './fixtures';
 const SUPERVISOR = { email: 'supervisor@vellor.test', password: 'vellor-supervisor' };
 const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const SHOTS = 'e2e/screenshots';
+/** The README's picture of the page is written only when asked (README_SCREENSHOTS=1), so a test run leaves the tree
+ * as it was. */
+const AUDIT_SHOT = process.env.README_SCREENSHOTS === '1' ? 'docs/supervisor.png' : `${SHOTS}/supervisor-audit.png`;
 /** Markup that would run if any text were put into the page as HTML. */
 const HOSTILE = ['<img src=x onerror="window.__hostile=1">', '"><script>window.__hostile=2</script>'];
 
@@ -190,17 +193,22 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
   await expect(page.getByText('Imran Qureshi, Store manager')).toBeVisible();
   await expect(page.getByText(HOSTILE.join(' ') + ' Cola').first()).toBeVisible();
   await expectAccessible(page, 'audit');
-  await page.screenshot({ path: `${SHOTS}/supervisor-audit.png` });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: AUDIT_SHOT });
 
-  // Reject with the two largest differences and a note.
+  // Reject with the largest difference, ticked in the variance table, and a SKU found in the SKU list, with a note.
   const variance = page.getByRole('region', { name: 'Variance against the till' });
   const picks = variance.getByRole('checkbox');
-  const recount = [
-    (await picks.nth(0).getAttribute('aria-label'))!.replace('Recount ', ''),
-    (await picks.nth(1).getAttribute('aria-label'))!.replace('Recount ', ''),
-  ];
+  const skuOf = async (row: number) => (await picks.nth(row).getAttribute('aria-label'))!.replace('Recount ', '');
+  const recount = [await skuOf(0), await skuOf(2)];
   await picks.nth(0).check();
-  await picks.nth(1).check();
+  const actions = page.getByRole('region', { name: 'Actions' });
+  await actions.getByLabel('Find SKUs to recount').fill(recount[1]);
+  const found = actions.getByRole('checkbox', { name: new RegExp(`^${recount[1]} `) });
+  await found.check();
+  // One list of SKUs to recount, whichever way a SKU was picked.
+  await expect(picks.nth(2)).toBeChecked();
+  await expect(actions.getByRole('list', { name: 'SKUs to recount' }).getByRole('listitem')).toHaveCount(2);
   await page.getByLabel('Note to the surveyor').fill('Count both again, shelf and back room.');
   await page.getByRole('button', { name: 'Reject for recount (2)' }).click();
   await expectAccessible(page, 'confirmation');
@@ -209,6 +217,7 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
     'The server answered: A-1005 is rejected, round 2, assigned to u-demo, sample of 30 SKUs, 2 SKUs to recount.',
   );
   await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Rejected')).toBeVisible();
+  await expectAccessible(page, 'rejected audit');
 
   // The phone sees the rejection and its recount list, checks in again, recounts and submits.
   const surveyor = await phone(request);
@@ -218,7 +227,9 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
     recountCount: 1,
     reviewNotes: 'Count both again, shelf and back room.',
   });
-  expect((onPhone.recountSkus as { productId: string }[]).map((sku) => sku.productId)).toEqual(recount);
+  expect((onPhone.recountSkus as { productId: string }[]).map((sku) => sku.productId).sort()).toEqual(
+    [...recount].sort(),
+  );
   await surveyor.checkIn('A-1005');
   const lines = await surveyor.serverCounts('A-1005');
   const fixed = lines.find((line) => line.productId === recount[0])!;
@@ -240,6 +251,8 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
     'The server answered: A-1005 is approved, round 2, assigned to u-demo, sample of 30 SKUs.',
   );
   expect((await surveyor.audit('A-1005')).status).toBe('APPROVED');
+  await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Approved')).toBeVisible();
+  await expectAccessible(page, 'approved audit');
 
   // The lines export holds exactly the server's lines.
   const [download] = await Promise.all([
@@ -250,9 +263,36 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
   const text = readFileSync((await download.path())!, 'utf8');
   const rows = parse(text, { columns: true }) as Record<string, string>[];
   const held = await surveyor.serverCounts('A-1005');
-  expect(rows.map((row) => [row.lineId, row.productId, Number(row.cartons), Number(row.looseUnits)]).sort()).toEqual(
-    held.map((line) => [line.clientUuid, line.productId, line.cartons, line.looseUnits]).sort(),
+  const figures = ['cartons', 'unitsPerCarton', 'looseUnits'] as const;
+  const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+  expect(
+    rows
+      .map((row) => ({
+        id: row.lineId,
+        productId: row.productId,
+        section: row.section,
+        condition: row.condition,
+        ...Object.fromEntries(figures.map((name) => [name, Number(row[name])])),
+        totalUnits: Number(row.totalUnits),
+        expiryDate: row.expiryDate || null,
+      }))
+      .sort(byId),
+  ).toEqual(
+    held
+      .map((line) => ({
+        id: String(line.clientUuid),
+        productId: line.productId,
+        section: line.section,
+        condition: line.condition,
+        ...Object.fromEntries(figures.map((name) => [name, line[name]])),
+        totalUnits: Number(line.cartons) * Number(line.unitsPerCarton) + Number(line.looseUnits),
+        // The wire carries the expiry as a time at midnight UTC; the export writes the calendar date.
+        expiryDate: typeof line.expiryDate === 'string' ? line.expiryDate.slice(0, 10) : null,
+      }))
+      .sort(byId),
   );
+  // The hostile name is written as the text it is.
+  expect(rows.some((row) => row.name === `${HOSTILE[0]} ${HOSTILE[1]} Cola`)).toBe(true);
   const [varianceDownload] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Download variance (CSV)' }).click(),

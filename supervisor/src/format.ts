@@ -46,7 +46,7 @@ export const when = (iso: string | null | undefined): string => (iso ? fmtPkt(is
 
 export const metres = (m: number | null): string => (m === null ? '—' : `${units(Math.round(m))} m`);
 
-export const percent = (p: number | null): string => (p === null ? '—' : `${p > 0 ? '+' : ''}${p.toFixed(1)} %`);
+export const percent = (p: number | null): string => (p === null ? '—' : `${p > 0 ? '+' : ''}${p.toFixed(1)}\u00a0%`);
 
 export const signed = (n: number): string => (n > 0 ? `+${units(n)}` : units(n));
 
