@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import path from 'node:path';
+import { Platform } from 'react-native';
 
 import type { Photo } from '../../core/model';
 import { IsTopCtx } from '../../app/nav/NavProvider';
@@ -91,8 +92,22 @@ test('the camera stays black for an audit whose SKU list is not on the phone; th
   const repo = await repoWith({ withPackage: false });
   await openOnStack(repo, cameraRoute());
   expect(await screen.findByTestId('camera-waiting')).toBeTruthy();
+  // The phone has its back key: no control of its own.
+  expect(screen.queryByTestId('screen-close')).toBeNull();
   expect(await pressBack()).toBe(true);
   expect(closed()).toBe(true);
+});
+
+test('in the browser, which has no back key, the black screen has a close control that closes the camera', async () => {
+  const browser = jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    const repo = await repoWith({ withPackage: false });
+    await openOnStack(repo, cameraRoute());
+    await fireEvent.press(await screen.findByLabelText('Close'));
+    expect(closed()).toBe(true);
+  } finally {
+    browser.restore();
+  }
 });
 
 test('without camera permission only "Allow camera" and "Cancel" are there; allowing opens the live view', async () => {
