@@ -25,7 +25,6 @@ export function Tappable({ onPress, tick = true, accessibilityRole = 'button', .
     <Pressable
       accessibilityRole={accessibilityRole}
       aria-checked={state?.checked}
-      aria-selected={state?.selected}
       aria-disabled={state?.disabled}
       aria-busy={state?.busy}
       {...rest}

@@ -18,24 +18,28 @@ const ZERO_SLOP = 6;
 /** One SKU of the list: a press opens the editor for it. */
 export const ProductRow = memo(function ProductRow({ product, zero, onOpen, onZero }: ProductRowProps) {
   const details = productDetails(product);
+  // "None" sits beside the row's own button, not inside it: a control within a control cannot be reached on its own.
   return (
-    <Tappable
-      testID={`product-${product.barcode || product.id}`}
-      accessibilityLabel={product.name}
-      onPress={() => onOpen(product)}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {product.name}
-        </Text>
-        {details ? (
-          <Text style={T.muted} numberOfLines={1}>
-            {details}
+    <View style={styles.row}>
+      <Tappable
+        testID={`product-${product.barcode || product.id}`}
+        accessibilityLabel={product.name}
+        onPress={() => onOpen(product)}
+        style={({ pressed }) => [styles.open, pressed ? styles.pressed : null]}
+      >
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2}>
+            {product.name}
           </Text>
-        ) : null}
-        {!product.inScope ? <Chip label="Off-range" fg={C.amber} bg={C.amber50} /> : null}
-      </View>
+          {details ? (
+            <Text style={T.muted} numberOfLines={1}>
+              {details}
+            </Text>
+          ) : null}
+          {!product.inScope ? <Chip label="Off-range" fg={C.amber} bg={C.amber50} /> : null}
+        </View>
+        <Icon name="plus-circle-outline" size={22} color={C.brand} />
+      </Tappable>
       {zero ? (
         <Tappable
           testID={`zero-${product.id}`}
@@ -47,8 +51,7 @@ export const ProductRow = memo(function ProductRow({ product, zero, onOpen, onZe
           <Text style={styles.zeroText}>None</Text>
         </Tappable>
       ) : null}
-      <Icon name="plus-circle-outline" size={22} color={C.brand} />
-    </Tappable>
+    </View>
   );
 });
 
@@ -56,12 +59,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: S[3],
-    paddingVertical: S[3],
-    paddingHorizontal: S[4],
+    paddingRight: S[4],
     backgroundColor: C.card,
     borderBottomWidth: 1,
     borderBottomColor: C.lineSoft,
+  },
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S[3],
+    paddingVertical: S[3],
+    paddingLeft: S[4],
+    paddingRight: S[3],
   },
   pressed: { backgroundColor: C.neutral50 },
   body: { flex: 1, gap: 2 },
