@@ -106,7 +106,7 @@ export interface ApiClientOptions {
   timeoutOverridesMs?: Partial<Record<ApiOperation, number>>;
 }
 
-type RequestBody = { json: unknown } | { form: FormData };
+type RequestBody = { json: unknown } | { encoded: string } | { form: FormData };
 
 /**
  * How a success answer is read: by a reader of its members, as any object, or not at all (success alone
@@ -120,6 +120,8 @@ export class ApiClient {
   /** The base URL without any "/" at its end. */
   readonly baseUrl: string;
   private readonly options: ApiClientOptions;
+  /** Bodies encoded by `prepareCounts`, by the lines they were made of. */
+  private readonly preparedCounts = new WeakMap<readonly CountLine[], string>();
 
   constructor(options: ApiClientOptions) {
     this.options = options;
@@ -156,9 +158,18 @@ export class ApiClient {
     return this.request('checkIn', 'POST', `${auditPath(visit.auditId)}/checkin`, readCheckIn, { form });
   }
 
+  /**
+   * Encodes the body of a later `saveCounts` of these very lines ahead of time, so that the encoding can run
+   * while an earlier request is on its way.
+   */
+  prepareCounts(lines: readonly CountLine[]): void {
+    this.preparedCounts.set(lines, countsBody(lines));
+  }
+
   saveCounts(auditId: string, lines: readonly CountLine[]): Promise<UnreadAnswer> {
-    const json = { counts: lines.map(countBody) };
-    return this.request('saveCounts', 'POST', `${auditPath(auditId)}/counts`, 'unread', { json });
+    const encoded = this.preparedCounts.get(lines) ?? countsBody(lines);
+    this.preparedCounts.delete(lines);
+    return this.request('saveCounts', 'POST', `${auditPath(auditId)}/counts`, 'unread', { encoded });
   }
 
   async uploadPhoto(photo: Photo, signoff?: SignoffDetails | null): Promise<UnreadAnswer> {
@@ -195,7 +206,7 @@ export class ApiClient {
     const token = this.options.getToken?.();
     if (token) headers.Authorization = `Bearer ${token}`;
     // A multipart body gets its content type, with the boundary, from the transport.
-    if (body && 'json' in body) headers['Content-Type'] = 'application/json';
+    if (body && !('form' in body)) headers['Content-Type'] = 'application/json';
     return headers;
   }
 
@@ -209,7 +220,7 @@ export class ApiClient {
     const transport = this.options.fetchImpl ?? defaultFetch;
     const controller = new AbortController();
     const request: FetchRequest = { method, headers: this.headers(body), signal: controller.signal };
-    if (body) request.body = 'json' in body ? JSON.stringify(body.json) : body.form;
+    if (body) request.body = 'json' in body ? JSON.stringify(body.json) : 'encoded' in body ? body.encoded : body.form;
 
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -236,6 +247,10 @@ export class ApiClient {
     }
     return readAnswer(parseAnswer(status, text), status, reading);
   }
+}
+
+function countsBody(lines: readonly CountLine[]): string {
+  return JSON.stringify({ counts: lines.map(countBody) });
 }
 
 function auditPath(auditId: string): string {

@@ -89,6 +89,12 @@ interface RevisionRow {
   synced_rev: number;
 }
 
+/** Lines read at once and parsed one at a time. */
+export interface StoredLines {
+  readonly size: number;
+  at(index: number): CountLine;
+}
+
 export interface SearchOptions {
   inScopeOnly?: boolean;
   limit?: number;
@@ -365,6 +371,18 @@ export class SqliteRepo {
           auditId,
         ]);
     return parseAll<CountLine>(rows);
+  }
+
+  /**
+   * The audit's lines newest first, read in one statement like `listCounts`, each parsed only when `at` asks
+   * for it: a long list can be worked through a part at a time.
+   */
+  async storedCounts(auditId: string): Promise<StoredLines> {
+    const rows = await this.db.getAllAsync<JsonRow>(
+      'SELECT json FROM counts WHERE audit_id = ? ORDER BY created DESC',
+      [auditId],
+    );
+    return { size: rows.length, at: (index) => JSON.parse(rows[index].json) as CountLine };
   }
 
   /** How many lines the audit holds, and how many of them wait to upload, without reading them. */

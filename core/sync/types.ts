@@ -103,6 +103,8 @@ export interface SyncApi {
   auditPackage(auditId: string): Promise<AuditPackage>;
   checkIn(visit: Visit, selfie: Photo): Promise<CheckinResult>;
   saveCounts(auditId: string, lines: readonly CountLine[]): Promise<UnreadAnswer>;
+  /** Readies the body of a later `saveCounts` of the same lines, where the client can. */
+  prepareCounts?(lines: readonly CountLine[]): void;
   uploadPhoto(photo: Photo, signoff?: SignoffDetails | null): Promise<UnreadAnswer>;
   recheck(auditId: string): Promise<RecheckAnswer>;
   submit(auditId: string, countClientUuids: readonly string[], details?: SubmitDetails): Promise<SubmitAnswer>;

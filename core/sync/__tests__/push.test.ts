@@ -51,6 +51,36 @@ describe('count lines', () => {
     expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(201);
   });
 
+  test('batches go one at a time; when the third fails, the two accepted are stored as synced and the rest wait', async () => {
+    await waitingCheckIn(h, AUDIT);
+    const ids = await saveLines(601);
+    let countRequests = 0;
+    h.onRequest.current = (request) => {
+      if (request.path.endsWith('/counts') && (countRequests += 1) === 3) throw new Error('connection dropped');
+    };
+    const report = await h.engine.pushAudit(AUDIT);
+
+    expect(h.maxInFlight.current).toBe(1);
+    expect(countBatches().map((batch) => batch.length)).toEqual([200, 200, 200]);
+    expect(report.pushed.counts).toBe(400);
+    expect(report.offline).toBe(true);
+    const newestFirst = [...ids].reverse();
+    const synced = await Promise.all(newestFirst.map(async (id) => (await h.repo.getCount(id))?.syncedRev));
+    expect(synced).toEqual([...Array<number>(400).fill(1), ...Array<number>(201).fill(0)]);
+    expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(400);
+
+    h.onRequest.current = null;
+    await h.engine.pushAudit(AUDIT);
+    expect(
+      countBatches()
+        .slice(3)
+        .flat()
+        .map((l) => l.clientUuid),
+    ).toEqual(newestFirst.slice(400));
+    expect((await h.engine.pending(AUDIT)).counts).toBe(0);
+    expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(601);
+  });
+
   test('a line edited while its upload is on the way is marked at the revision sent and still waits', async () => {
     await waitingCheckIn(h, AUDIT);
     const [id] = await saveLines(1);
