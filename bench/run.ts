@@ -1,5 +1,6 @@
 // `npm run bench`: each case against its baseline in the same run; a table, then one JSON line.
 import { auditLoad } from './cases/auditLoad';
+import { download } from './cases/download';
 import { memory } from './cases/memory';
 import { packageSave } from './cases/packageSave';
 import { quickScanCase } from './cases/quickScan';
@@ -7,58 +8,73 @@ import { search } from './cases/search';
 import { syncPush } from './cases/syncPush';
 import type { BenchCase } from './cases/types';
 import { tempFolder } from './db';
-import { median } from './measure';
+import { canCollect } from './measure';
+import { summarise, type Spread } from './stats';
 
-const CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, syncPush, memory];
+const CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, syncPush, download, memory];
 
 interface Result {
   case: string;
   unit: string;
+  /** Medians of the two sides. */
   ours: number;
   baseline: number;
   ratio: number;
   goal: number;
   met: boolean;
   rounds: number;
+  spread: { ours: Spread; baseline: Spread };
+  /** The 95 % interval of the ratio. */
+  ratioInterval: [number, number];
 }
 
 const fixed = (value: number, digits: number): number => Number(value.toFixed(digits));
+const fixedSpread = (s: Spread): Spread => ({ min: fixed(s.min, 3), median: fixed(s.median, 3), max: fixed(s.max, 3) });
+
+const WIDTHS = [18, 28, 28, 6, 13, 8, 4, 6];
+const HEADINGS = ['case', 'ours min / median / max', 'baseline min / median / max', 'ratio', '95 % range', 'goal'];
 
 function row(cells: readonly string[]): string {
-  const widths = [18, 12, 12, 8, 8, 5];
-  return cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  return cells.map((cell, i) => (i === 0 ? cell.padEnd(WIDTHS[i]) : cell.padStart(WIDTHS[i]))).join('  ');
 }
+
+const figure = (value: number): string => (value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2));
+const spreadCell = (s: Spread, unit: string): string =>
+  `${figure(s.min)} / ${figure(s.median)} / ${figure(s.max)} ${unit}`;
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  if (!canCollect) console.warn('Run with node --expose-gc (npm run bench does): without it the figures are noisier.');
   const folder = tempFolder('vellor-bench-');
   const results: Result[] = [];
   try {
-    console.log(row(['case', 'ours', 'baseline', 'ratio', 'goal', 'met']));
+    console.log(row([...HEADINGS, 'met', 'rounds']));
     for (const benchCase of CASES.filter((c) => only.length === 0 || only.includes(c.name))) {
       const samples = await benchCase.run(folder.dir);
-      const ours = median(samples.ours);
-      const baseline = median(samples.baseline);
-      const ratio = ours / baseline;
+      const summary = summarise(samples.ours, samples.baseline);
       const result: Result = {
         case: benchCase.name,
         unit: benchCase.unit,
-        ours: fixed(ours, 3),
-        baseline: fixed(baseline, 3),
-        ratio: fixed(ratio, 3),
+        ours: fixed(summary.ours.median, 3),
+        baseline: fixed(summary.baseline.median, 3),
+        ratio: fixed(summary.ratio, 3),
         goal: benchCase.goal,
-        met: ratio <= benchCase.goal,
+        met: summary.ratio <= benchCase.goal,
         rounds: samples.ours.length,
+        spread: { ours: fixedSpread(summary.ours), baseline: fixedSpread(summary.baseline) },
+        ratioInterval: [fixed(summary.interval[0], 3), fixed(summary.interval[1], 3)],
       };
       results.push(result);
       console.log(
         row([
           result.case,
-          `${ours.toFixed(2)} ${result.unit}`,
-          `${baseline.toFixed(2)} ${result.unit}`,
-          `${ratio.toFixed(2)}×`,
+          spreadCell(summary.ours, result.unit),
+          spreadCell(summary.baseline, result.unit),
+          `${summary.ratio.toFixed(2)}×`,
+          `${summary.interval[0].toFixed(2)}–${summary.interval[1].toFixed(2)}×`,
           `≤ ${result.goal}×`,
           result.met ? 'yes' : 'NO',
+          String(result.rounds),
         ]),
       );
     }

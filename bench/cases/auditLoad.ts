@@ -96,7 +96,7 @@ function rawReader(raw: Database.Database) {
 
 export const auditLoad: BenchCase = {
   name: 'audit screen load',
-  goal: 3,
+  goal: 1.5,
   unit: 'ms',
   async run(dir) {
     const db = await benchDatabase(dir, 'audit-load.db');
@@ -106,7 +106,7 @@ export const auditLoad: BenchCase = {
       return await interleave(
         () => timed(() => loadAuditView(db.repo, AUDIT)),
         () => timed(read),
-        { warmup: 5, rounds: 41 },
+        { warmup: 5, minRounds: 41, maxRounds: 2001 },
       );
     } finally {
       db.close();

@@ -18,7 +18,7 @@ async function peakMegabytes(side: 'ours' | 'baseline', file: string): Promise<n
 
 export const memory: BenchCase = {
   name: 'memory',
-  goal: 1.5,
+  goal: 1.2,
   unit: 'MB',
   async run(dir) {
     let round = 0;
@@ -26,7 +26,7 @@ export const memory: BenchCase = {
     return interleave(
       () => peakMegabytes('ours', fresh('ours')),
       () => peakMegabytes('baseline', fresh('baseline')),
-      { warmup: 1, rounds: 5 },
+      { warmup: 1, minRounds: 7, maxRounds: 41, budgetS: 90 },
     );
   },
 };

@@ -12,8 +12,8 @@ const INSERT_PRODUCT =
 const UPSERT_META =
   'INSERT INTO packages (audit_id, meta) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET meta = excluded.meta';
 
-/** The rows our store writes for a package, written straight through the driver. */
-export function rawSavePackage(raw: Database.Database, pkg: AuditPackage): void {
+/** The rows our store writes for a package, written straight through the driver in an open transaction. */
+export function rawWritePackage(raw: Database.Database, pkg: AuditPackage): void {
   const auditId = pkg.audit.id;
   const meta: PackageMeta = {
     auditId,
@@ -24,30 +24,31 @@ export function rawSavePackage(raw: Database.Database, pkg: AuditPackage): void 
     mode: pkg.audit.mode,
   };
   const names = new Map(pkg.categories.map((category) => [category.id, category.name]));
-  raw
-    .transaction(() => {
-      raw.prepare('DELETE FROM products WHERE audit_id = ?').run(auditId);
-      const insert = raw.prepare(INSERT_PRODUCT);
-      for (const product of pkg.products) {
-        const categoryName = product.categoryId != null ? (names.get(product.categoryId) ?? null) : null;
-        insert.run(
-          auditId,
-          product.id,
-          product.name,
-          product.name.toLowerCase(),
-          product.barcode ?? null,
-          product.inScope ? 1 : 0,
-          JSON.stringify({ ...product, categoryName }),
-        );
-      }
-      raw.prepare(UPSERT_META).run(auditId, JSON.stringify(meta));
-    })
-    .immediate();
+  raw.prepare('DELETE FROM products WHERE audit_id = ?').run(auditId);
+  const insert = raw.prepare(INSERT_PRODUCT);
+  for (const product of pkg.products) {
+    const categoryName = product.categoryId != null ? (names.get(product.categoryId) ?? null) : null;
+    insert.run(
+      auditId,
+      product.id,
+      product.name,
+      product.name.toLowerCase(),
+      product.barcode ?? null,
+      product.inScope ? 1 : 0,
+      JSON.stringify({ ...product, categoryName }),
+    );
+  }
+  raw.prepare(UPSERT_META).run(auditId, JSON.stringify(meta));
+}
+
+/** The same rows in one immediate transaction, as our store saves a package. */
+export function rawSavePackage(raw: Database.Database, pkg: AuditPackage): void {
+  raw.transaction(() => rawWritePackage(raw, pkg)).immediate();
 }
 
 export const packageSave: BenchCase = {
   name: 'package save',
-  goal: 1.3,
+  goal: 1.15,
   unit: 'ms',
   async run(dir) {
     const db = await benchDatabase(dir, 'package-save.db');
@@ -56,9 +57,9 @@ export const packageSave: BenchCase = {
       const ours = packageOf('A-OURS', list);
       const baseline = packageOf('A-BASE', list);
       return await interleave(
-        () => timed(() => db.repo.savePackage(ours)),
-        () => timed(() => rawSavePackage(db.raw, baseline)),
-        { warmup: 2, rounds: 9 },
+        () => timed(() => db.repo.savePackage(ours), 'full'),
+        () => timed(() => rawSavePackage(db.raw, baseline), 'full'),
+        { warmup: 2, minRounds: 21, maxRounds: 301 },
       );
     } finally {
       db.close();

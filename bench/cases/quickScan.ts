@@ -1,4 +1,4 @@
-// One Quick +1 scan at 5,000 lines and 20,000 SKUs: our scan step against its three statements on the driver.
+// One Quick +1 scan at 5,000 lines and 20,000 SKUs: our scan step against the same statements on the driver.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 
@@ -24,26 +24,39 @@ async function seed(repo: SqliteRepo, auditId: string): Promise<void> {
   for (const line of lines(auditId)) await repo.upsertCount(line);
 }
 
-/** The scan step written straight on the driver: look-up, the section's lines, one upsert. */
+/** The newest quick-scan line of the SKU in the section, as our store finds it. */
+const FIND_MATCHING_COUNT = `SELECT json, rev, synced_rev FROM counts
+  WHERE audit_id = ? AND section = ? AND json_extract(json, '$.productId') IS ?
+    AND json_extract(json, '$.condition') IS ? AND json_extract(json, '$.notes') IS ?
+  ORDER BY created DESC, rowid DESC LIMIT 1`;
+
+interface MatchRow {
+  json: string;
+  rev: number;
+  synced_rev: number;
+}
+
+/** The stored line with one more loose unit, at its next revision. */
+function raised(row: MatchRow, countedAt: string): CountLine {
+  const current = JSON.parse(row.json) as CountLine;
+  return { ...current, looseUnits: current.looseUnits + 1, countedAt, rev: row.rev + 1, syncedRev: row.synced_rev };
+}
+
+/**
+ * The scan step written straight on the driver: the look-up, then in one immediate transaction the matching
+ * line and one upsert.
+ */
 function rawScanner(raw: Database.Database, auditId: string) {
   const byBarcode = raw.prepare<unknown[], { json: string }>(
     'SELECT json FROM products WHERE audit_id = ? AND barcode = ? LIMIT 1',
   );
-  const sectionLines = raw.prepare<unknown[], { json: string }>(
-    'SELECT json FROM counts WHERE audit_id = ? AND section = ? ORDER BY created DESC',
-  );
+  const matching = raw.prepare<unknown[], MatchRow>(FIND_MATCHING_COUNT);
   const upsert = raw.prepare(UPSERT_COUNT);
-  return (code: string): void => {
-    const row = byBarcode.get(auditId, code);
-    if (!row) throw new Error(`no product for ${code}`);
-    const product = JSON.parse(row.json) as Product;
-    const section = sectionLines.all(auditId, SECTION).map((r) => JSON.parse(r.json) as CountLine);
-    const current = section.find(
-      (line) => line.productId === product.id && line.condition === 'GOOD' && line.notes === QUICK_SCAN_NOTES,
-    );
+  const addUnit = raw.transaction((product: Product, code: string): void => {
+    const row = matching.get(auditId, SECTION, product.id, 'GOOD', QUICK_SCAN_NOTES);
     const countedAt = new Date().toISOString();
-    const saved: CountLine = current
-      ? { ...current, looseUnits: current.looseUnits + 1, countedAt, rev: current.rev + 1 }
+    const saved: CountLine = row
+      ? raised(row, countedAt)
       : {
           clientUuid: randomUUID(),
           auditId,
@@ -73,12 +86,17 @@ function rawScanner(raw: Database.Database, auditId: string) {
       JSON.stringify(saved),
       Date.now(),
     );
+  });
+  return (code: string): void => {
+    const row = byBarcode.get(auditId, code);
+    if (!row) throw new Error(`no product for ${code}`);
+    addUnit.immediate(JSON.parse(row.json) as Product, code);
   };
 }
 
 export const quickScanCase: BenchCase = {
   name: 'quick scan',
-  goal: 2,
+  goal: 1.5,
   unit: 'ms',
   async run(dir) {
     const db = await benchDatabase(dir, 'quick-scan.db');
@@ -102,7 +120,7 @@ export const quickScanCase: BenchCase = {
             if (result.kind !== 'counted') throw new Error(`no product for ${result.code}`);
           }),
         () => timed(() => rawScan(codeOf(baseScans++))),
-        { warmup: 20, rounds: 301 },
+        { warmup: 20, minRounds: 201, maxRounds: 5001 },
       );
     } finally {
       db.close();

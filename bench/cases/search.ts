@@ -23,7 +23,7 @@ const QUERIES: Query[] = [
 
 export const search: BenchCase = {
   name: 'search',
-  goal: 1.2,
+  goal: 1.1,
   unit: 'ms',
   async run(dir) {
     const db = await benchDatabase(dir, 'search.db');
@@ -55,7 +55,7 @@ export const search: BenchCase = {
       return await interleave(
         () => timed(ours),
         () => timed(baseline),
-        { warmup: 5, rounds: 41 },
+        { warmup: 5, minRounds: 41, maxRounds: 2001 },
       );
     } finally {
       db.close();
