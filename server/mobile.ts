@@ -18,6 +18,10 @@ import {
   parseCountBatch,
   parsePhotoMeta,
   parseSubmitBody,
+  type BodyCheck,
+  type CountBatchBody,
+  type SignInBody,
+  type SubmissionBody,
 } from './validate';
 
 /** Statuses in which the phone's writes change the audit. */
@@ -56,10 +60,7 @@ export class MobileService {
   }
 
   /** `address` is the network address the sign-in came from. */
-  async login(body: unknown, address: string) {
-    if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
-      throw badRequest('Enter your e-mail and password.');
-    }
+  async login(body: SignInBody, address: string) {
     this.brake.check(body.email, address);
     const user = this.store.userByEmail(body.email.trim());
     // A password is checked even for an unknown address, so the answer time does not tell which addresses exist.
@@ -93,13 +94,14 @@ export class MobileService {
     return auditPackageJson(this.store, audit, this.skuLists.of(audit), this.now().toISOString());
   }
 
-  checkIn(userId: string, auditId: string, form: UploadedForm): Record<string, unknown> {
+  /** `check` holds the meta to the "checkinMeta" schema. */
+  checkIn(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Record<string, unknown> {
     const audit = this.audit(userId, auditId);
     if (!WRITABLE.includes(audit.status)) {
       const known = this.lateCheckinAnswer(audit, form.meta);
       return known ?? { auditId: audit.id, round: audit.recountCount, ignored: true, snapshot: null };
     }
-    const meta = parseCheckinMeta(form.meta);
+    const meta = parseCheckinMeta(form.meta, check);
     if (!form.photo?.length) throw badRequest('The check-in has no selfie photo.');
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
@@ -160,7 +162,17 @@ export class MobileService {
     return result;
   }
 
-  saveCounts(userId: string, auditId: string, body: unknown) {
+  /**
+   * The answer to a count upload or a submission that arrives once the audit no longer takes them, given before the
+   * body is checked so that the phone's queue drains whatever it holds; null while the audit takes them.
+   */
+  closedAnswer(userId: string, auditId: string, operation: 'counts' | 'submit'): Record<string, unknown> | null {
+    const audit = this.audit(userId, auditId);
+    if (WRITABLE.includes(audit.status)) return null;
+    return operation === 'counts' ? { accepted: 0, ignored: true } : this.lateSubmitAnswer(audit);
+  }
+
+  saveCounts(userId: string, auditId: string, body: CountBatchBody) {
     const audit = this.audit(userId, auditId);
     if (!WRITABLE.includes(audit.status)) return { accepted: 0, ignored: true };
     const lines = parseCountBatch(body, audit.id, (productId) => this.store.rangeHolds(audit.storeCode, productId));
@@ -180,10 +192,11 @@ export class MobileService {
     return { accepted: lines.length };
   }
 
-  uploadPhoto(userId: string, auditId: string, form: UploadedForm) {
+  /** `check` holds the meta to the "photoMeta" schema. */
+  uploadPhoto(userId: string, auditId: string, form: UploadedForm, check: BodyCheck) {
     const audit = this.audit(userId, auditId);
     if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
-    const meta = parsePhotoMeta(form.meta);
+    const meta = parsePhotoMeta(form.meta, check);
     if (!form.photo?.length) throw badRequest('The upload has no photo.');
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
@@ -243,15 +256,17 @@ export class MobileService {
     return { round, createdAt, reason: items.length > 0 ? 'VARIANCE' : 'OK', items };
   }
 
-  submit(userId: string, auditId: string, rawBody: unknown) {
-    const audit = this.audit(userId, auditId);
+  private lateSubmitAnswer(audit: AuditRow): Record<string, unknown> {
     if (audit.status === 'SUBMITTED') {
       const held = this.store.submissionOf(audit.id, audit.recountCount);
       return { submittedAt: held?.submittedAt ?? audit.submittedAt };
     }
-    if (!WRITABLE.includes(audit.status)) {
-      return { submittedAt: this.store.submissionsOf(audit.id).at(-1)?.submittedAt ?? null, ignored: true };
-    }
+    return { submittedAt: this.store.submissionsOf(audit.id).at(-1)?.submittedAt ?? null, ignored: true };
+  }
+
+  submit(userId: string, auditId: string, rawBody: SubmissionBody) {
+    const audit = this.audit(userId, auditId);
+    if (!WRITABLE.includes(audit.status)) return this.lateSubmitAnswer(audit);
     const { countClientUuids, body } = parseSubmitBody(rawBody);
     const held = this.store.countUuidsOf(audit.id);
     const missing = countClientUuids.filter((clientUuid) => !held.has(clientUuid)).length;

@@ -1,4 +1,5 @@
 // The answer forms of audits, packages and server-held lines.
+import type { ServerCount } from '../core/model';
 import type { AuditRecord, AuditRow, CountRecord } from './records';
 import type { SkuListJson } from './skuListCache';
 import type { ServerStore } from './store';
@@ -22,25 +23,16 @@ export function auditRecord(store: ServerStore, row: AuditRow): AuditRecord {
   };
 }
 
-export interface ServerCountAnswer {
-  clientUuid: string;
-  productId: string | null;
-  unmappedDescription: string | null;
-  barcode: string | null;
-  section: CountRecord['section'];
-  condition: CountRecord['condition'];
-  cartons: number;
-  unitsPerCarton: number;
-  looseUnits: number;
-  /** The stored calendar date as the time of midnight UTC at its start. */
-  expiryDate: string | null;
-  notes: string | null;
-  countedAt: string;
-  /** The revision the line is held at; 1, the first, for a line sent without one. */
+/**
+ * A held line as a package answers it: the line without its audit and position, its date as the time of midnight UTC
+ * at its start, and the revision it is held at (1, the first, for a line sent without one).
+ */
+export type ServerCountAnswer = Omit<CountRecord, 'auditId' | 'latitude' | 'longitude' | 'revision'> & {
   revision: number;
-}
+};
 
 export function serverCount(line: CountRecord): ServerCountAnswer {
+  // The phone reads these lines with its own type of a server line: the two may not drift apart.
   return {
     clientUuid: line.clientUuid,
     productId: line.productId,
@@ -55,7 +47,7 @@ export function serverCount(line: CountRecord): ServerCountAnswer {
     notes: line.notes,
     countedAt: line.countedAt,
     revision: line.revision ?? 1,
-  };
+  } satisfies ServerCount;
 }
 
 /** The package as JSON text: the SKU list comes as text already, the rest is read and written now. */

@@ -1,4 +1,4 @@
-// The forms of single values the phone sends: ids, times, dates, positions and bounded whole numbers.
+// The forms of single values the phone sends that need code to test: ids, times and dates (bodySchemas.ts names them).
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -15,15 +15,6 @@ export const canonicalId = (id: string): string => id.toLowerCase();
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-export const isText = (value: unknown): value is string => typeof value === 'string';
-export const isOptionalText = (value: unknown): value is string | null | undefined => value == null || isText(value);
-export const isOptionalNumber = (value: unknown): value is number | null | undefined =>
-  value == null || (typeof value === 'number' && Number.isFinite(value));
-
-/** A whole number from `min` to `max`. */
-export const isWholeIn = (value: unknown, min: number, max: number): value is number =>
-  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 
 /** A calendar date written YYYY-MM-DD, when it is a real date. */
 export function calendarDate(value: string): string | null {
@@ -51,19 +42,6 @@ export function expiryDateOf(value: string): string | null {
 }
 
 /** Half the Earth's circumference: no fix is less precise than that. */
-const MAX_ACCURACY_M = 20_000_000;
-const POSITION_RANGES = { latitude: 90, longitude: 180 } as const;
-export type PositionMember = keyof typeof POSITION_RANGES | 'accuracyM';
-
-function onEarth(member: PositionMember, value: unknown): boolean {
-  if (value == null) return true;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-  return member === 'accuracyM' ? value >= 0 && value <= MAX_ACCURACY_M : Math.abs(value) <= POSITION_RANGES[member];
-}
-
-/** The first member of a position that is not a place on the Earth (or a possible accuracy), or null. */
-export function offEarth(position: Record<string, unknown>, members: readonly PositionMember[]): PositionMember | null {
-  return members.find((member) => !onEarth(member, position[member])) ?? null;
-}
+export const MAX_ACCURACY_M = 20_000_000;
 
 export const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bearerOf, sameSecret } from '../auth';
-import { badRequest, HttpError } from '../errors';
+import { ADMIN_SCHEMAS } from '../bodySchemas';
+import { HttpError } from '../errors';
+import { checkedBody } from '../refusals';
 import type { AdminOps } from '../supervisor';
-import { isPlainObject } from '../validate';
 
 /** A sample or a recount may name every SKU of a store's range: 20,000 ids of a few bytes each. */
 const ADMIN_BODY_LIMIT = 1024 * 1024;
@@ -13,19 +14,12 @@ interface AuditParams {
   auditId: string;
 }
 
-function textList(body: unknown, name: string): string[] {
-  const value = isPlainObject(body) ? body[name] : undefined;
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw badRequest(`"${name}" must be a list of texts.`);
-  }
-  return value;
+interface SkuPick {
+  productIds: string[];
 }
 
-function optionalText(body: unknown, name: string): string | null {
-  const value = isPlainObject(body) ? body[name] : undefined;
-  if (value == null) return null;
-  if (typeof value !== 'string') throw badRequest(`"${name}" must be text.`);
-  return value;
+interface Rejection extends SkuPick {
+  notes?: string | null;
 }
 
 export function adminRoutes(
@@ -33,6 +27,7 @@ export function adminRoutes(
   { admin, adminToken }: { admin: AdminOps; adminToken: string },
 ): void {
   app.register(async (scope) => {
+    for (const schema of ADMIN_SCHEMAS) scope.addSchema(schema);
     scope.addHook('onRoute', (route) => {
       route.bodyLimit ??= ADMIN_BODY_LIMIT;
     });
@@ -55,23 +50,27 @@ export function adminRoutes(
     scope.get<{ Params: AuditParams }>('/api/admin/audits/:auditId/skus', async ({ params: { auditId } }) => ({
       products: admin.storeSkus(auditId),
     }));
-    scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/assign', async ({ params, body }) => {
-      const userId = optionalText(body, 'userId');
-      if (!userId) throw badRequest('"userId" is missing.');
-      return { audit: admin.assign(params.auditId, userId) };
-    });
+    scope.post<{ Params: AuditParams; Body: { userId: string } }>(
+      '/api/admin/audits/:auditId/assign',
+      checkedBody('assignment'),
+      async ({ params, body }) => ({ audit: admin.assign(params.auditId, body.userId) }),
+    );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/unassign', async ({ params }) => ({
       audit: admin.unassign(params.auditId),
     }));
-    scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/sample', async ({ params, body }) => ({
-      audit: admin.pickSample(params.auditId, textList(body, 'productIds')),
-    }));
+    scope.post<{ Params: AuditParams; Body: SkuPick }>(
+      '/api/admin/audits/:auditId/sample',
+      checkedBody('skuPick'),
+      async ({ params, body }) => ({ audit: admin.pickSample(params.auditId, body.productIds) }),
+    );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/approve', async ({ params }) => ({
       audit: admin.approve(params.auditId),
     }));
-    scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/reject', async ({ params, body }) => ({
-      audit: admin.reject(params.auditId, textList(body, 'productIds'), optionalText(body, 'notes')),
-    }));
+    scope.post<{ Params: AuditParams; Body: Rejection }>(
+      '/api/admin/audits/:auditId/reject',
+      checkedBody('rejection'),
+      async ({ params, body }) => ({ audit: admin.reject(params.auditId, body.productIds, body.notes ?? null) }),
+    );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/cancel', async ({ params }) => ({
       audit: admin.cancel(params.auditId),
     }));

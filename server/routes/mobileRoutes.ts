@@ -1,13 +1,21 @@
 // The phone's API under "/api/mobile/": eleven operations, plus the app file download.
 import { createReadStream } from 'node:fs';
 
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 
 import { APP_DOWNLOAD_PREFIX, appVersionAnswer, offeredApp } from '../appVersion';
 import type { Tokens } from '../auth';
+import { BODY_SCHEMAS, bodyRef } from '../bodySchemas';
 import { HttpError } from '../errors';
 import { tooManyAttempts } from '../loginBrake';
 import type { MobileService } from '../mobile';
+import { checkedBody, refusalFor } from '../refusals';
+import type { BodyCheck, CountBatchBody, SignInBody, SubmissionBody } from '../validate';
 import { readUploadForm } from './uploadForm';
 
 export const API_VERSION = 1;
@@ -51,6 +59,22 @@ export function mobileRoutes(
   { service, tokens, maxPhotoBytes, appDir, loginRequestsPerMinute }: MobileRouteOptions,
 ): void {
   app.decorateRequest('surveyor', null);
+  for (const schema of BODY_SCHEMAS) app.addSchema(schema);
+  /** The check of an upload's "meta" part, by the same validator as the JSON bodies. */
+  const metaSchemas = { checkinMeta: bodyRef('checkinMeta'), photoMeta: bodyRef('photoMeta') };
+  const metaCheck = (request: FastifyRequest, id: keyof typeof metaSchemas): BodyCheck => {
+    const validate = request.compileValidationSchema(metaSchemas[id]);
+    return (meta) => (validate(meta) ? null : refusalFor(id, validate.errors ?? []));
+  };
+  // An audit that is not the surveyor's answers 404, and one that takes no more writes answers as it always has,
+  // before the body is checked.
+  const openAudit =
+    (operation: 'counts' | 'submit'): preValidationAsyncHookHandler =>
+    async (request, reply) => {
+      const { auditId } = request.params as AuditParams;
+      const closed = service.closedAnswer(userOf(request), auditId, operation);
+      if (closed) return reply.send(closed);
+    };
   // The token is checked as the request arrives: a refused caller never costs the server the reading of a body.
   const signedIn: onRequestAsyncHookHandler = async (request) => {
     request.surveyor = tokens.userOf(request.headers.authorization);
@@ -81,6 +105,7 @@ export function mobileRoutes(
     '/api/mobile/auth/login',
     {
       bodyLimit: BODY_LIMITS.small,
+      ...checkedBody('signIn'),
       // Every sign-in costs a password hash; one address may ask only so often, right password or wrong.
       config: {
         rateLimit: {
@@ -90,7 +115,7 @@ export function mobileRoutes(
         },
       },
     },
-    async (request) => service.login(request.body, request.ip),
+    async (request) => service.login(request.body as SignInBody, request.ip),
   );
 
   app.post('/api/mobile/auth/logout', withToken(), async (request) => {
@@ -107,19 +132,21 @@ export function mobileRoutes(
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) => {
     const userId = userOf(request);
     service.audit(userId, request.params.auditId);
-    return service.checkIn(userId, request.params.auditId, await readUploadForm(request, maxPhotoBytes));
+    const form = await readUploadForm(request, maxPhotoBytes);
+    return service.checkIn(userId, request.params.auditId, form, metaCheck(request, 'checkinMeta'));
   });
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/counts',
-    withToken(BODY_LIMITS.counts),
-    async (request) => service.saveCounts(userOf(request), request.params.auditId, request.body),
+    { ...withToken(BODY_LIMITS.counts), ...checkedBody('countBatch'), preValidation: openAudit('counts') },
+    async (request) => service.saveCounts(userOf(request), request.params.auditId, request.body as CountBatchBody),
   );
 
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', withToken(), async (request) => {
     const userId = userOf(request);
     service.audit(userId, request.params.auditId);
-    return service.uploadPhoto(userId, request.params.auditId, await readUploadForm(request, maxPhotoBytes));
+    const form = await readUploadForm(request, maxPhotoBytes);
+    return service.uploadPhoto(userId, request.params.auditId, form, metaCheck(request, 'photoMeta'));
   });
 
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/recheck', withToken(), async (request) =>
@@ -128,7 +155,7 @@ export function mobileRoutes(
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/submit',
-    withToken(BODY_LIMITS.submit),
-    async (request) => service.submit(userOf(request), request.params.auditId, request.body),
+    { ...withToken(BODY_LIMITS.submit), ...checkedBody('submission'), preValidation: openAudit('submit') },
+    async (request) => service.submit(userOf(request), request.params.auditId, request.body as SubmissionBody),
   );
 }
