@@ -14,6 +14,7 @@ import { parseJsonBodies } from './jsonBody';
 import { LoginBrake } from './loginBrake';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
+import { SCHEMA_OPTIONS } from './refusals';
 import { adminRoutes } from './routes/adminRoutes';
 import { mobileRoutes } from './routes/mobileRoutes';
 import { supervisorPage } from './routes/supervisorPage';
@@ -85,6 +86,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    ajv: SCHEMA_OPTIONS,
     // A request that drips in is cut off: the whole request, and its headers, each have a time limit.
     requestTimeout: settings.requestTimeoutMs,
     http: {
