@@ -23,7 +23,8 @@ async function takeOnceReady(camera: CameraView, quality: number) {
       // The browser's form writes PNG unless asked for JPEG; the phone's ignores the setting.
       return await camera.takePictureAsync({ quality, shutterSound: true, imageType: 'jpg' });
     } catch (error) {
-      if (!notReadyYet(error) || Date.now() >= giveUpAt) throw error;
+      if (!notReadyYet(error)) throw error;
+      if (Date.now() >= giveUpAt) throw new Error(CAMERA_NOT_READY);
       await pause(FIRST_FRAME_POLL_MS);
     }
   }
