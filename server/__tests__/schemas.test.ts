@@ -1,6 +1,7 @@
 // Bodies are checked against their declared schemas: members they do not know pass, nothing is turned into another
 // type, an audit that is not the surveyor's or no longer open answers before its body is read, and the admin's bodies
 // are refused in the same words as before.
+import { checkinMetaSchema, countLineSchema, photoMetaSchema, submissionSchema, type BodySchema } from '../bodySchemas';
 import { startTestServer, type TestServer } from '../testing';
 import { auditPath, call, checkinMeta, countLine, jpeg, photoMeta, signIn, type Surveyor } from './helpers';
 
@@ -150,5 +151,46 @@ describe('admin bodies', () => {
     const [first] = server.admin.storeSkus('A-1002');
     expect((await admin('sample', { productIds: [first.id], reason: 'unknown members pass' })).status).toBe(200);
     expect(server.admin.audit('A-1002')).toMatchObject({ userId: 'u-second', sampleSkuCount: 1 });
+  });
+});
+
+describe('every declared member has a refusal of its own, not the one of its whole body', () => {
+  const generic = 'The audit server could not read this request.';
+  const membersOf = (schema: BodySchema) => Object.keys(schema.properties as Record<string, unknown>);
+  const bytes = jpeg(450, 24);
+  const sends: [string, BodySchema, (member: string) => Promise<{ status: number; body: Record<string, unknown> }>][] =
+    [
+      [
+        'count line',
+        countLineSchema,
+        (member) => demo.post(auditPath('A-1003', 'counts'), { counts: [countLine({ [member]: {} })] }),
+      ],
+      [
+        'submission',
+        submissionSchema,
+        (member) => demo.post(auditPath('A-1003', 'submit'), { countClientUuids: [], [member]: {} }),
+      ],
+      [
+        'check-in meta',
+        checkinMetaSchema,
+        (member) => demo.form(auditPath('A-1003', 'checkin'), checkinMeta(bytes, { [member]: {} }), bytes),
+      ],
+      [
+        'photo meta',
+        photoMetaSchema,
+        (member) => demo.form(auditPath('A-1003', 'photos'), photoMeta(bytes, { [member]: {} }), bytes),
+      ],
+    ];
+  const cases = sends.flatMap(([body, schema, send]) =>
+    membersOf(schema).map((member) => [body, member, send] as const),
+  );
+
+  test.each(cases)('%s: %s given as an object', async (_body, member, send) => {
+    const answer = await send(member);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body).toEqual({ error: expect.stringMatching(/^[A-Z_]+$/), message: expect.any(String) });
+    expect(answer.body.message).not.toBe(generic);
+    expect(answer.body.message).not.toMatch(/it is not a count line/);
   });
 });
