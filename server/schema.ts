@@ -188,9 +188,9 @@ export function openServerDatabase(file: string): Database.Database {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    // With the write-ahead log a commit survives the server's crash (kill -9) without a flush to disk per commit;
-    // only a power cut can lose the last commits, and the database stays whole either way.
-    db.pragma('synchronous = NORMAL');
+    // Every commit is flushed to disk before its answer goes out: once the server has accepted a write the phone
+    // holds it as synced and never sends it again, so a power cut must not take back what was accepted.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
