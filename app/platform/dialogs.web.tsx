@@ -29,7 +29,14 @@ export const DialogHost = function DialogHost() {
   const dialog = useSyncExternalStore(queue.subscribe, queue.top, queue.top);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => queue.dismiss(dialog.id)}>
+    // The modal is the page's dialog; its title names it for the screen reader.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      aria-label={dialog.title}
+      onRequestClose={() => queue.dismiss(dialog.id)}
+    >
       <DialogView
         key={dialog.id}
         title={dialog.title}
