@@ -31,11 +31,6 @@ export async function saveSignoff(ctx: WorkflowContext, auditId: string, input: 
   if (!visit) throw new Error(CHECK_IN_FIRST_MESSAGE);
   const stored = await readRecord<SignoffRecord>(repo, signoffKey(auditId));
   const photoUuid = input.photo?.clientUuid ?? input.photoUuid ?? null;
-  if (stored?.photoUuid && stored.photoUuid !== photoUuid) {
-    const old = await repo.getPhoto(stored.photoUuid);
-    // A signature the server already has stays.
-    if (old && !old.syncedAt) await deletePhotoWithFile(ctx, old.clientUuid);
-  }
   const record: SignoffRecord = {
     auditId,
     round: visit.round,
@@ -46,5 +41,11 @@ export async function saveSignoff(ctx: WorkflowContext, auditId: string, input: 
   };
   if (input.photo) await repo.addPhotoWithKv(input.photo, signoffKey(auditId), JSON.stringify(record));
   else await writeRecord(repo, signoffKey(auditId), record);
+  // The old signature goes only once the new sign-off is stored: a failed save keeps the one before whole.
+  // A signature the server already has stays.
+  if (stored?.photoUuid && stored.photoUuid !== photoUuid) {
+    const old = await repo.getPhoto(stored.photoUuid);
+    if (old && !old.syncedAt) await deletePhotoWithFile(ctx, old.clientUuid);
+  }
   return record;
 }

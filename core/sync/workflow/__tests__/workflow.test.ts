@@ -183,6 +183,16 @@ describe('sign-off', () => {
     expect(await repo.getPhoto('sig-1')).toBeNull();
     expect(deleted).toEqual(['file:///photos/sig-1.jpg']);
   });
+  test('a re-signing whose store fails keeps the sign-off before it with its signature', async () => {
+    const { engine, repo, deleted } = h;
+    await checkedIn(h);
+    const first = await engine.saveSignoff('A-1', { name: 'M', photo: signature('sig-1') });
+    jest.spyOn(repo, 'addPhotoWithKv').mockRejectedValueOnce(new Error('disk full'));
+    await expect(engine.saveSignoff('A-1', { name: 'M', photo: signature('sig-2') })).rejects.toThrow('disk full');
+    expect(await engine.getSignoff('A-1')).toEqual(first);
+    expect(await repo.getPhoto('sig-1')).not.toBeNull();
+    expect(deleted).toEqual([]);
+  });
 });
 
 describe('orphan photos and the submit request', () => {
