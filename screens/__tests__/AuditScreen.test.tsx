@@ -7,6 +7,7 @@ import { SqliteRepo } from '../../core/store';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { AuditScreen } from '../audit/AuditScreen';
+import { openOnStack } from '../../evidence/__tests__/captureHarness';
 import { renderInApp, type AppHarnessOptions } from './appHarness';
 
 jest.mock('../../app/platform/location', () => {
@@ -137,6 +138,53 @@ describe('step 1', () => {
   test('outside the fence: the reason given is shown', async () => {
     await openAudit(audit('A-1'), checkedIn({ withinFence: false, distanceM: 480, overrideReason: 'Store moved' }));
     expect(screen.getByText('Store moved')).toBeTruthy();
+  });
+});
+
+describe('recount card', () => {
+  const rejected = audit('A-1', {
+    status: 'REJECTED',
+    reviewNotes: 'Recount the drinks',
+    recountCount: 1,
+    recountSkus: [
+      { productId: 'P-1', name: 'Cola', measurement: null },
+      { productId: 'P-2', name: 'Tea', measurement: null },
+      { productId: 'P-3', name: 'Milk', measurement: null },
+    ],
+  });
+  // Each SKU was counted at 12 when the list came; since then Tea was confirmed and Milk counted again.
+  const recountNoted = async (repo: SqliteRepo) => {
+    await withList()(repo);
+    await repo.upsertCount(line('c1', { productId: 'P-1' }));
+    await repo.upsertCount(line('c2', { productId: 'P-2' }));
+    await repo.upsertCount(line('c3', { productId: 'P-3', cartons: 2 }));
+    const items = ['P-1', 'P-2', 'P-3'].map((productId, i) => ({
+      productId,
+      name: ['Cola', 'Tea', 'Milk'][i],
+      measurement: null,
+      yourCount: 12,
+    }));
+    await repo.setKv('recount:A-1', JSON.stringify({ auditId: 'A-1', round: 1, items, confirmed: ['P-2'] }));
+  };
+
+  test('the rows in their states, faded and closed until the surveyor has checked in again', async () => {
+    await openAudit(rejected, recountNoted);
+    const card = within(screen.getByTestId('recount-card'));
+    expect(card.getByText('Recount these 3 items')).toBeTruthy();
+    expect(within(screen.getByTestId('recount-P-1')).getByText('You counted 12')).toBeTruthy();
+    expect(within(screen.getByTestId('recount-P-2')).getByText('Confirmed: 12')).toBeTruthy();
+    expect(within(screen.getByTestId('recount-P-3')).getByText('Updated: 12 → 24')).toBeTruthy();
+    for (const id of ['P-1', 'P-2', 'P-3']) expect(isDisabled(`recount-${id}`)).toBe(true);
+  });
+
+  test('checked in again, a row opens the recount item of its SKU', async () => {
+    const repo = await SqliteRepo.open(openDatabase, ':memory:');
+    await repo.saveAudits([rejected]);
+    await recountNoted(repo);
+    await repo.saveVisit(visit('A-1', { round: 1 }));
+    await openOnStack(repo, { name: 'audit', auditId: 'A-1' });
+    await fireEvent.press(await screen.findByTestId('recount-P-1'));
+    expect(await screen.findByTestId('recheck-item-name')).toHaveTextContent('Cola');
   });
 });
 
