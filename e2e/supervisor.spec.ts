@@ -158,6 +158,73 @@ test.describe('sign-in', () => {
     expect(await page.context().cookies()).toEqual([]);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Audits' })).toBeVisible();
+
+    // Signing out forgets the token in the tab and revokes it on the server.
+    const token = await page.evaluate(() => sessionStorage.getItem('vellor.supervisor.token'));
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('heading', { name: 'Supervisor sign-in' })).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    const after = await page.request.get(`${server.url}/api/supervisor/audits`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(after.status()).toBe(401);
+  });
+});
+
+test.describe('actions', () => {
+  // The refused assignment shows in the console as a failed request.
+  test.use({ allowConsoleErrors: [/status of 409/] });
+
+  test('pick a sample, assign, cancel: each asks first, Go back changes nothing, the answer or the refusal is shown', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openAudit(page, 'To visit', 'A-1002');
+    const actions = page.getByRole('region', { name: 'Actions' });
+    await actions.getByLabel('Find SKUs for the sample').fill('P-000');
+    const skus = actions.getByRole('list').last().getByRole('checkbox');
+    await skus.nth(0).check();
+    await skus.nth(1).check();
+    await actions.getByRole('button', { name: 'Save sample (2)' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Go back' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(server.admin.audit('A-1002').sampleSkuCount).toBe(0);
+    await actions.getByRole('button', { name: 'Save sample (2)' }).click();
+    await expect(page.getByRole('dialog')).toContainText('The surveyor counts exactly these 2 SKUs.');
+    await confirm(page, 'Save sample');
+    await expect(actions.getByRole('status')).toHaveText(
+      'The server answered: A-1002 is to visit, round 1, assigned to u-demo, sample of 2 SKUs.',
+    );
+    const surveyor = await phone(request);
+    expect((await surveyor.audit('A-1002')).sampleSkuCount).toBe(2);
+
+    await actions.getByLabel('Assign to').selectOption({ label: 'Second Surveyor (second@vellor.test)' });
+    await actions.getByRole('button', { name: 'Assign', exact: true }).click();
+    await expectAccessible(page, 'assign confirmation');
+    await confirm(page, 'Assign');
+    await expect(actions.getByRole('status')).toHaveText(
+      'The server answered: A-1002 is to visit, round 1, assigned to u-second, sample of 2 SKUs.',
+    );
+    expect(await surveyor.audit('A-1002')).toBeUndefined();
+
+    // Cancelled meanwhile on the command line: the page says what the server refused and shows the audit as it is.
+    server.admin.cancel('A-1002');
+    await actions.getByRole('button', { name: 'Save sample (2)' }).click();
+    await confirm(page, 'Save sample');
+    await expect(actions.getByRole('alert')).toHaveText('The server refused: Audit A-1002 is CANCELLED.');
+    await expect(page.getByRole('heading', { name: /^Audit A-1002/ }).getByText('Cancelled')).toBeVisible();
+    await expect(actions.getByRole('button', { name: /^Save sample/ })).toHaveCount(0);
+    await expectAccessible(page, 'cancelled audit');
+
+    await openAudit(page, 'To visit', 'A-2002');
+    await actions.getByRole('button', { name: 'Cancel audit' }).click();
+    await expect(page.getByRole('dialog')).toContainText('A cancelled audit cannot be opened again.');
+    await confirm(page, 'Cancel audit');
+    await expect(actions.getByRole('status')).toHaveText(
+      'The server answered: A-2002 is cancelled, round 1, assigned to u-second.',
+    );
+    expect(server.admin.audit('A-2002').status).toBe('CANCELLED');
   });
 });
 
@@ -340,4 +407,5 @@ test('names, notes and signers from phones are shown as text, and nothing in the
   expect(await page.locator('main img:not([src^="blob:"])').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
   expect(dialogs).toEqual([]);
+  await expectAccessible(page, 'audit in progress');
 });

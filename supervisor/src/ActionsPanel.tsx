@@ -72,6 +72,8 @@ export function ActionsPanel({
           await onChanged();
         } catch (error) {
           setOutcome({ ok: false, text: `The server refused: ${(error as Error).message}` });
+          // A refusal often means the audit changed meanwhile: show it as it is now.
+          await onChanged();
         } finally {
           setBusy(false);
         }

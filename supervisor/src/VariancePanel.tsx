@@ -28,7 +28,8 @@ export function VariancePanel({
             Till snapshot of round {variance.round + 1}; {units(variance.rows.length)} SKUs differ. Marked rows are the
             ones the recheck rule lists.
           </p>
-          <div className="scroll">
+          {/* The rows scroll inside the card, so the keyboard can reach them too. */}
+          <div className="scroll" tabIndex={0} role="region" aria-label="Variance rows">
             <table>
               <thead>
                 <tr>
