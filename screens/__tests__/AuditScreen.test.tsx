@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { audit, line, photo, pkg, product, visit } from '../../core/__tests__/fixtures';
 import type { Audit, Visit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
+import { position, type FakeLocation } from '../../app/platform/location.fake';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { AuditScreen } from '../audit/AuditScreen';
@@ -14,6 +15,12 @@ jest.mock('../../app/platform/location', () => {
   const { FakeLocation: Fake } = jest.requireActual('../../app/platform/location.fake');
   return { location: new Fake() };
 });
+jest.mock('../../app/platform/links', () => ({
+  links: { openURL: jest.fn(async () => undefined), canOpenURL: jest.fn() },
+}));
+
+const { location } = jest.requireMock<{ location: FakeLocation }>('../../app/platform/location');
+const { links } = jest.requireMock<{ links: { openURL: jest.Mock } }>('../../app/platform/links');
 
 type Prepare = (repo: SqliteRepo) => Promise<void>;
 
@@ -107,6 +114,18 @@ describe('step 1', () => {
     expect(screen.getByText('SKU list saved · 1 SKU')).toBeTruthy();
     expect(screen.getByText(/checked against the 120 m store fence/)).toBeTruthy();
     expect(isDisabled('checkin-start')).toBe(false);
+  });
+
+  test('a pinned store: how far it is from the surveyor, and Directions opens the maps route to its pin', async () => {
+    await openAudit(audit('A-1'), withList());
+    expect(screen.getByText('Store location')).toBeTruthy();
+    // Screens of earlier tests may have asked too: every waiting request gets the answer.
+    await act(async () => {
+      while (location.pending.length > 0) location.answer(position(31.5 + 2500 / 111195, 74.3, { accuracy: 30 }));
+    });
+    expect(await screen.findByText('2.5 km from you')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('audit-directions'));
+    expect(links.openURL).toHaveBeenCalledWith(expect.stringContaining('destination=31.5,74.3'));
   });
 
   test('a store without a pin, or pinned at 0,0, has no location row', async () => {
