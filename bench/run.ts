@@ -11,7 +11,13 @@ import { tempFolder } from './db';
 import { canCollect } from './measure';
 import { summarise, type Spread } from './stats';
 
-const CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, syncPush, download, memory];
+const DATA_CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, syncPush, download, memory];
+
+/** The cases in Chromium, run after the data cases by `npm run bench:web` (`--web`); loaded only then. */
+async function webCases(): Promise<BenchCase[]> {
+  const { bundleSize, coldStart } = await import('./web/cases');
+  return [coldStart, bundleSize];
+}
 
 interface Result {
   case: string;
@@ -20,8 +26,8 @@ interface Result {
   ours: number;
   baseline: number;
   ratio: number;
-  goal: number;
-  met: boolean;
+  goal: number | null;
+  met: boolean | null;
   rounds: number;
   spread: { ours: Spread; baseline: Spread };
   /** The 95 % interval of the ratio. */
@@ -40,16 +46,19 @@ function row(cells: readonly string[]): string {
 
 const figure = (value: number): string => (value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2));
 const spreadCell = (s: Spread, unit: string): string =>
-  `${figure(s.min)} / ${figure(s.median)} / ${figure(s.max)} ${unit}`;
+  s.min === s.max ? `${figure(s.median)} ${unit}` : `${figure(s.min)} / ${figure(s.median)} / ${figure(s.max)} ${unit}`;
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const web = args.includes('--web');
+  const only = args.filter((arg) => arg !== '--web');
+  const cases = web ? [...DATA_CASES, ...(await webCases())] : DATA_CASES;
   if (!canCollect) console.warn('Run with node --expose-gc (npm run bench does): without it the figures are noisier.');
   const folder = tempFolder('vellor-bench-');
   const results: Result[] = [];
   try {
     console.log(row([...HEADINGS, 'met', 'rounds']));
-    for (const benchCase of CASES.filter((c) => only.length === 0 || only.includes(c.name))) {
+    for (const benchCase of cases.filter((c) => only.length === 0 || only.includes(c.name))) {
       const samples = await benchCase.run(folder.dir);
       const summary = summarise(samples.ours, samples.baseline);
       const result: Result = {
@@ -59,7 +68,7 @@ async function main(): Promise<void> {
         baseline: fixed(summary.baseline.median, 3),
         ratio: fixed(summary.ratio, 3),
         goal: benchCase.goal,
-        met: summary.ratio <= benchCase.goal,
+        met: benchCase.goal === null ? null : summary.ratio <= benchCase.goal,
         rounds: samples.ours.length,
         spread: { ours: fixedSpread(summary.ours), baseline: fixedSpread(summary.baseline) },
         ratioInterval: [fixed(summary.interval[0], 3), fixed(summary.interval[1], 3)],
@@ -72,8 +81,8 @@ async function main(): Promise<void> {
           spreadCell(summary.baseline, result.unit),
           `${summary.ratio.toFixed(2)}×`,
           `${summary.interval[0].toFixed(2)}–${summary.interval[1].toFixed(2)}×`,
-          `≤ ${result.goal}×`,
-          result.met ? 'yes' : 'NO',
+          result.goal === null ? '—' : `≤ ${result.goal}×`,
+          result.met === null ? '—' : result.met ? 'yes' : 'NO',
           String(result.rounds),
         ]),
       );

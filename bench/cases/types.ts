@@ -2,9 +2,9 @@ import type { Samples } from '../measure';
 
 export interface BenchCase {
   name: string;
-  /** The largest ratio of ours to the baseline that meets the goal. */
-  goal: number;
-  unit: 'ms' | 'MB';
+  /** The largest ratio of ours to the baseline that meets the goal; null where the figures are only shown. */
+  goal: number | null;
+  unit: 'ms' | 'MB' | 'kB';
   /** Runs the case in its own folder and gives the figures of both sides. */
   run(dir: string): Promise<Samples>;
 }
