@@ -172,6 +172,6 @@ const styles = StyleSheet.create({
     userSelect: 'none',
   },
   mark: { position: 'absolute', backgroundColor: C.ink },
-  hint: { position: 'absolute', top: 96, left: 0, right: 0, textAlign: 'center', color: C.faint, fontSize: 16 },
+  hint: { position: 'absolute', top: 96, left: 0, right: 0, textAlign: 'center', color: C.muted, fontSize: 16 },
   stamp: { position: 'absolute', left: 10, right: 10, bottom: 6, color: C.muted, fontSize: 10 },
 });
