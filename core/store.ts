@@ -84,9 +84,25 @@ interface JsonRow {
   json: string;
 }
 
+interface AuditJsonRow extends JsonRow {
+  audit_id: string;
+}
+
 interface RevisionRow {
   rev: number;
   synced_rev: number;
+}
+
+/** What the phone holds of one audit, as a summary of all audits reads it. */
+export interface AuditHoldings {
+  visit: Visit | null;
+  submission: Submission | null;
+  /** Oldest first, as `listPhotos` gives them. */
+  photos: Photo[];
+  /** The audit's SKU package is stored. */
+  hasPackage: boolean;
+  /** As `countTotals` gives them. */
+  totals: { lines: number; waiting: number };
 }
 
 /** Lines read at once and parsed one at a time. */
@@ -176,6 +192,15 @@ export class SqliteRepo {
     return row ? row.value : null;
   }
 
+  /** The values held under `keys`, in one read; a key with no value is left out. */
+  async getKvMany(keys: readonly string[]): Promise<Map<string, string>> {
+    const rows = await this.db.getAllAsync<{ key: string; value: string }>(
+      'SELECT key, value FROM kv WHERE key IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(keys)],
+    );
+    return new Map(rows.map((row) => [row.key, row.value]));
+  }
+
   async setKv(key: string, value: string | null): Promise<void> {
     if (value == null) {
       await this.db.runAsync('DELETE FROM kv WHERE key = ?', [key]);
@@ -185,6 +210,40 @@ export class SqliteRepo {
   }
 
   // Audits
+
+  /**
+   * What the phone holds of every audit, each table read once for all of them: the same records `getVisit`,
+   * `getSubmission`, `listPhotos`, `getPackageMeta` and `countTotals` give one audit at a time, without a read
+   * per audit (each read is a round trip to the database, which on web runs in a worker).
+   */
+  async holdingsByAudit(): Promise<(auditId: string) => AuditHoldings> {
+    const visits = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM visits');
+    const submissions = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM submissions');
+    const photos = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM photos ORDER BY created ASC');
+    const packages = await this.db.getAllAsync<{ audit_id: string }>('SELECT audit_id FROM packages');
+    const totals = await this.db.getAllAsync<{ audit_id: string; lines: number; waiting: number | null }>(
+      'SELECT audit_id, COUNT(*) AS lines, SUM(rev > synced_rev) AS waiting FROM counts GROUP BY audit_id',
+    );
+    const byAudit = <T>(rows: readonly AuditJsonRow[]): Map<string, T> =>
+      new Map(rows.map((row) => [row.audit_id, JSON.parse(row.json) as T]));
+    const visitOf = byAudit<Visit>(visits);
+    const submissionOf = byAudit<Submission>(submissions);
+    const photosOf = new Map<string, Photo[]>();
+    for (const row of photos) {
+      const list = photosOf.get(row.audit_id) ?? [];
+      list.push(JSON.parse(row.json) as Photo);
+      photosOf.set(row.audit_id, list);
+    }
+    const packaged = new Set(packages.map((row) => row.audit_id));
+    const totalsOf = new Map(totals.map((row) => [row.audit_id, { lines: row.lines, waiting: row.waiting ?? 0 }]));
+    return (auditId) => ({
+      visit: visitOf.get(auditId) ?? null,
+      submission: submissionOf.get(auditId) ?? null,
+      photos: photosOf.get(auditId) ?? [],
+      hasPackage: packaged.has(auditId),
+      totals: totalsOf.get(auditId) ?? { lines: 0, waiting: 0 },
+    });
+  }
 
   async listAudits(): Promise<Audit[]> {
     return parseAll<Audit>(await this.db.getAllAsync<JsonRow>('SELECT json FROM audits ORDER BY sort'));

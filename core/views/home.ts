@@ -29,27 +29,20 @@ interface HomeSources {
 
 export async function loadHomeView({ repo, engine }: HomeSources): Promise<HomeView> {
   const audits = await repo.listAudits();
-  const rows = await Promise.all(
-    audits.map(async (audit): Promise<HomeRow> => {
-      // Each record is read once; what waits is derived from the same reads.
-      const [visit, submission, photos, meta, totals, error] = await Promise.all([
-        repo.getVisit(audit.id),
-        repo.getSubmission(audit.id),
-        repo.listPhotos(audit.id),
-        repo.getPackageMeta(audit.id),
-        repo.countTotals(audit.id),
-        repo.getKv(errKey(audit.id)),
-      ]);
-      return {
-        audit,
-        stage: stageOf(audit, visit, submission),
-        pending: pendingOf(visit, totals.waiting, photos, submission).total,
-        offlineReady: meta != null,
-        lines: totals.lines,
-        error,
-      };
-    }),
-  );
+  // Each table is read once for all audits, and what waits is derived from the same reads.
+  const holdings = await repo.holdingsByAudit();
+  const errors = await repo.getKvMany(audits.map((audit) => errKey(audit.id)));
+  const rows = audits.map((audit): HomeRow => {
+    const { visit, submission, photos, hasPackage, totals } = holdings(audit.id);
+    return {
+      audit,
+      stage: stageOf(audit, visit, submission),
+      pending: pendingOf(visit, totals.waiting, photos, submission).total,
+      offlineReady: hasPackage,
+      lines: totals.lines,
+      error: errors.get(errKey(audit.id)) ?? null,
+    };
+  });
   return { rows, stranded: await engine.stranded() };
 }
 

@@ -1,7 +1,8 @@
 // The home loader over a real store: the stage and the waiting count of each row come from what the phone holds.
-import { audit, line, photo, tempRepo, visit, type TempRepo } from '../../__tests__/fixtures';
+import { audit, line, photo, pkg, product, tempRepo, visit, type TempRepo } from '../../__tests__/fixtures';
 import type { AuditStatus, Stage, Submission, Visit } from '../../model';
 import { SyncEngine, type SyncApi } from '../../sync';
+import { errKey } from '../../sync/keys';
 import { loadHomeView } from '../home';
 
 const notCalled = async (): Promise<never> => {
@@ -124,4 +125,35 @@ test.each<[AuditStatus, Stage]>([
   const row = await rowFor(status, { visit: checkedIn, submission: submission(null) });
   expect(row.stage).toBe(stage);
   expect(row.pending).toBe(1);
+});
+
+test('several audits on one phone: each row counts its own lines, photos, check-in, package and sync error', async () => {
+  const { repo } = t;
+  await repo.saveAudits([audit('A-1'), audit('A-2', { status: 'IN_PROGRESS' }), audit('A-3')]);
+  await repo.savePackage(pkg('A-2', [product('P1')]));
+  await repo.addPhoto(
+    photo('selfie-2', { auditId: 'A-2', kind: 'CHECKIN_SELFIE', section: null, syncedAt: SYNCED_AT }),
+  );
+  await repo.saveVisit(visit('A-2', { selfieUuid: 'selfie-2', syncedAt: SYNCED_AT }));
+  for (let i = 0; i < 3; i += 1) await repo.upsertCount(line(`two-${i}`, { auditId: 'A-2' }));
+  await repo.upsertCount(line('three-0', { auditId: 'A-3' }), { synced: true });
+  await repo.addPhoto(photo('shelf-3', { auditId: 'A-3' }));
+  await repo.addPhoto(photo('shelf-3b', { auditId: 'A-3', syncedAt: SYNCED_AT }));
+  await repo.setKv(errKey('A-3'), 'Server refused the photo.');
+  await repo.setKv(errKey('A-9'), 'an audit no longer listed');
+
+  const view = await loadHomeView({ repo, engine: new SyncEngine({ repo, api }) });
+  const summary = view.rows.map(({ audit: a, stage, pending, offlineReady, lines, error }) => ({
+    id: a.id,
+    stage,
+    pending,
+    offlineReady,
+    lines,
+    error,
+  }));
+  expect(summary).toEqual([
+    { id: 'A-1', stage: 'todo', pending: 0, offlineReady: false, lines: 0, error: null },
+    { id: 'A-2', stage: 'counting', pending: 3, offlineReady: true, lines: 3, error: null },
+    { id: 'A-3', stage: 'todo', pending: 1, offlineReady: false, lines: 1, error: 'Server refused the photo.' },
+  ]);
 });
