@@ -507,7 +507,9 @@ async function submitAndReview(page: Page, context: BrowserContext) {
   await expect(byId(page, 'submit-queued')).toBeVisible();
   await album.take(page, 'Audit: submitted on the phone, waiting for signal');
   await home(page);
+  await expect(byId(page, `stage-${STORE}`)).toContainText('Submitted · waiting for signal');
   await expect(byId(page, 'banner-offline')).toBeVisible();
+  await byId(page, 'home-greeting').scrollIntoViewIfNeeded();
   await album.take(page, 'Home: working offline');
   await album.take(page, 'Home card: Submitted · waiting for signal', byId(page, `audit-card-${STORE}`));
 
@@ -550,6 +552,7 @@ async function settingsAndFaults(page: Page, context: BrowserContext) {
   await context.route('**/api/**', refuse);
   await byId(page, 'sync-pill').click();
   await expect(byId(page, 'banner-server')).toBeVisible({ timeout: 30_000 });
+  await byId(page, 'home-greeting').scrollIntoViewIfNeeded();
   await album.take(page, 'Home: the server is not answering');
   await context.unroute('**/api/**', refuse);
   await byId(page, 'sync-pill').click();
