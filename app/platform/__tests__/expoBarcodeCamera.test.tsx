@@ -63,14 +63,11 @@ test('each read goes to the newest handler as text; a read without text is dropp
 });
 
 test.each([
-  ['the phone', false, true],
-  ['the browser', true, false],
-])(
-  'covered, on %s, the view reads nothing (and in the browser it is not there at all)',
-  async (_on, unmount, there) => {
-    const { Scanner } = expoBarcodeCamera({ unmountWhenInactive: unmount });
-    await render(<Scanner active={false} torch={false} onCode={() => undefined} />);
-    expect(mockShown.props !== null).toBe(there);
-    if (there) expect(shown()).toMatchObject({ active: false, onBarcodeScanned: undefined });
-  },
-);
+  ['on the phone the view is switched off', false, true],
+  ['in the browser the view is left out, which ends the stream', true, false],
+])('covered, nothing is read: %s', async (_on, unmount, there) => {
+  const { Scanner } = expoBarcodeCamera({ unmountWhenInactive: unmount });
+  await render(<Scanner active={false} torch={false} onCode={() => undefined} />);
+  expect(mockShown.props !== null).toBe(there);
+  if (there) expect(shown()).toMatchObject({ active: false, onBarcodeScanned: undefined });
+});
