@@ -183,6 +183,7 @@ test.describe('actions', () => {
     await openAudit(page, 'To visit', 'A-1002');
     const actions = page.getByRole('region', { name: 'Actions' });
     await actions.getByLabel('Find SKUs for the sample').fill('P-000');
+    await expect(actions.getByText('9 SKUs', { exact: true })).toBeVisible();
     const skus = actions.getByRole('list').last().getByRole('checkbox');
     await skus.nth(0).check();
     await skus.nth(1).check();
@@ -209,8 +210,11 @@ test.describe('actions', () => {
     expect(await surveyor.audit('A-1002')).toBeUndefined();
 
     // Cancelled meanwhile on the command line: the page says what the server refused and shows the audit as it is.
+    // The page has reloaded the audit after the assignment once its buttons are free again.
+    const save = actions.getByRole('button', { name: 'Save sample (2)' });
+    await expect(save).toBeEnabled();
     server.admin.cancel('A-1002');
-    await actions.getByRole('button', { name: 'Save sample (2)' }).click();
+    await save.click();
     await confirm(page, 'Save sample');
     await expect(actions.getByRole('alert')).toHaveText('The server refused: Audit A-1002 is CANCELLED.');
     await expect(page.getByRole('heading', { name: /^Audit A-1002/ }).getByText('Cancelled')).toBeVisible();
