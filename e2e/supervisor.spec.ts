@@ -32,7 +32,14 @@ test.use({ viewport: { width: 1280, height: 900 } });
 test.beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-supervisor-'));
   const dbFile = path.join(folder, 'audit.db');
-  server = await startServer({ host: '127.0.0.1', port: 0, dbFile, photosDir: path.join(folder, 'photos') });
+  // Beside the web app, as `npm start` runs it: the page then also gets the app's cross-origin isolation headers.
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile,
+    photosDir: path.join(folder, 'photos'),
+    webDir: path.resolve(__dirname, '..', 'dist'),
+  });
   // A SKU of each reviewed audit gets a hostile name, as a catalogue import could bring in.
   const db = new Database(dbFile);
   const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
