@@ -528,6 +528,17 @@ async function submitAndReview(page: Page, context: BrowserContext) {
   await album.take(page, 'Audit: recount requested, check in again');
   await byId(page, 'recount-card').scrollIntoViewIfNeeded();
   await album.take(page, 'Audit: the SKUs to recount', byId(page, 'recount-card'));
+  // A new round has a new visit: the recount opens after checking in again.
+  await byId(page, 'checkin-start').click();
+  await takePhoto(page);
+  await byId(page, 'pos-synced').click();
+  await byId(page, 'checkin-confirm').click();
+  await expect(byId(page, 'audit-screen')).toBeVisible();
+  await byId(page, `recount-${NEAR_EXPIRY.id}`).click();
+  await expect(byId(page, 'recheck-item-screen')).toBeVisible();
+  await album.take(page, 'Recount item: the SKU the supervisor asked for');
+  await page.keyboard.press('Escape');
+  await expect(byId(page, 'audit-screen')).toBeVisible();
   await home(page);
   await album.take(page, 'Home card: Recount requested', byId(page, `audit-card-${STORE}`));
 
