@@ -8,7 +8,8 @@
 //  3. The permissions of the release build: prebuild's manifests merged with the manifests of every linked library
 //     (read from node_modules, since Gradle's merge cannot run here), less those app.json blocks; any permission
 //     outside the allowed set fails.
-// Everything runs offline and leaves nothing behind in the working tree.
+// Everything runs offline (`npx --no`: the project's own tools, never one fetched from the registry) and leaves
+// nothing behind in the working tree.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,12 +100,12 @@ interface ReactNativeConfig {
 async function linkedLibraries(cwd: string): Promise<Map<string, string[]>> {
   const expo = await json<ExpoResolved>(
     'npx',
-    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    ['--no', 'expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
     cwd,
   );
   const community = await json<ReactNativeConfig>(
     'npx',
-    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    ['--no', 'expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
     cwd,
   );
   const linked = new Map<string, string[]>();
@@ -130,7 +131,7 @@ async function checkBundle(linked: ReadonlySet<string>, problems: string[]): Pro
   try {
     const { code } = await capture(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--source-maps', 'external', '--output-dir', out],
+      ['--no', 'expo', 'export', '--platform', 'android', '--source-maps', 'external', '--output-dir', out],
       ROOT,
     );
     if (code !== 0) {
@@ -172,7 +173,7 @@ async function checkPrebuild(linked: Map<string, string[]>, problems: string[]):
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
     const { code, output } = await capture(
       'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      ['--no', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
       scratch,
     );
     if (code !== 0) {
