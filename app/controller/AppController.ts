@@ -13,6 +13,7 @@ import {
   EXPIRED_MESSAGE,
   FIRST_RUN_MS,
   FIRST_UPDATE_CHECK_MS,
+  LAUNCH_QUIET_MAX_MS,
   NO_ANSWER_MESSAGE,
   PERIODIC_RUN_MS,
   RETRY_DELAYS_MS,
@@ -49,6 +50,12 @@ export interface ControllerDeps<E extends EngineLike> {
   app: AppVersionInfo;
   defaultServer: string;
   now?: () => number;
+  /**
+   * Resolves once the store has no call in flight. The runs that start with the schedule wait for it (at most
+   * `LAUNCH_QUIET_MAX_MS`) before the engine reads, so that the first screen's reads, queued as the app opens,
+   * are answered before the run's own.
+   */
+  storeQuiet?: () => Promise<void>;
 }
 
 /** The controller's state as screens see it. */
@@ -66,6 +73,15 @@ export interface ControllerState<E extends EngineLike> {
   dataVersion: number;
   authMessage: string | null;
   update: UpdateNotice | null;
+}
+
+/** The store's quiet, or the end of the longest wait for it, whichever comes first; never fails. */
+function quietOrLimit(quiet: Promise<void>): Promise<void> {
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    limit = setTimeout(resolve, LAUNCH_QUIET_MAX_MS);
+  });
+  return Promise.race([quiet.catch(() => undefined), cap]).finally(() => clearTimeout(limit));
 }
 
 const isUp = (state: NetState): boolean => state.isConnected === true && state.isInternetReachable !== false;
@@ -86,6 +102,8 @@ export class AppController<E extends EngineLike = EngineLike> {
   /** A run of an engine that was replaced; the new engine's first run waits for it. */
   private previousRun: Promise<unknown> | null = null;
   private activeRun: Promise<unknown> | null = null;
+  /** Set by `start` until the store has first fallen quiet: runs wait for it before the engine starts. */
+  private launchQuiet: Promise<void> | null = null;
   private started = false;
   /** Set by `stop`: runs still under way set no retry timer. */
   private halted = false;
@@ -137,6 +155,7 @@ export class AppController<E extends EngineLike = EngineLike> {
   start(): void {
     this.started = true;
     this.halted = false;
+    this.launchQuiet = this.deps.storeQuiet ? quietOrLimit(this.deps.storeQuiet()) : null;
     this.restartSyncSchedule();
     this.restartUpdateSchedule();
   }
@@ -211,6 +230,11 @@ export class AppController<E extends EngineLike = EngineLike> {
 
   /** One engine run; an engine built anew first lets the old engine's run finish, so two runs never push at once. */
   private async runOnce(engine: E): Promise<SyncReport> {
+    const quiet = this.launchQuiet;
+    if (quiet) {
+      await quiet;
+      if (this.launchQuiet === quiet) this.launchQuiet = null;
+    }
     const previous = this.previousRun;
     if (previous) {
       await previous.catch(() => undefined);

@@ -23,5 +23,6 @@ export function createController(opened: Opened): AppController<SyncEngine> {
     foreground,
     app: APP,
     defaultServer: DEFAULT_SERVER,
+    storeQuiet: opened.storeQuiet,
   });
 }

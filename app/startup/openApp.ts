@@ -3,10 +3,13 @@ import { SqliteRepo } from '../../core/store';
 import { initFiles } from '../device/files';
 import { openDatabase } from '../platform/sqlite';
 import { loadSession, type Session } from '../session/session';
+import { storeCalls } from './storeQuiet';
 
 export interface Opened {
   repo: SqliteRepo;
   session: Session;
+  /** Resolves once the store has no call in flight (see `storeCalls`). */
+  storeQuiet?: () => Promise<void>;
 }
 
 export interface OpenSteps {
@@ -14,12 +17,17 @@ export interface OpenSteps {
   loadSession: () => Promise<Session>;
   /** Loads what the photo file helpers must know before they can answer at once. */
   initFiles?: () => Promise<void>;
+  /** Resolves once the store that `openRepo` opened has no call in flight. */
+  storeQuiet?: () => Promise<void>;
 }
 
+const calls = storeCalls();
+
 export const defaultSteps: OpenSteps = {
-  openRepo: () => SqliteRepo.open(openDatabase),
+  openRepo: () => SqliteRepo.open(async (name) => calls.wrap(await openDatabase(name))),
   loadSession: () => loadSession(),
   initFiles: () => initFiles(),
+  storeQuiet: calls.quiet,
 };
 
 /** Either step's failure becomes one sentence for the surveyor, keeping the cause beside it. */
@@ -49,5 +57,5 @@ export async function openApp(steps: OpenSteps = defaultSteps): Promise<Opened> 
       throw new StartupError('The photos on this phone could not be read. Try again.', reason(error));
     }),
   ]);
-  return { repo, session };
+  return { repo, session, storeQuiet: steps.storeQuiet };
 }

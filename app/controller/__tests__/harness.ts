@@ -49,6 +49,8 @@ export interface HarnessOptions {
    * knows the state), after the given milliseconds, or never.
    */
   handsCurrentState?: 'at once' | number | 'never';
+  /** When the store first falls quiet after the start (fake time), or never; without it nothing waits. */
+  storeQuietAfterMs?: number | 'never';
 }
 
 export function harness(options: HarnessOptions = {}): Harness {
@@ -61,6 +63,7 @@ export function harness(options: HarnessOptions = {}): Harness {
   let netState: NetState = { isConnected: true, isInternetReachable: true };
   const runMs = options.runMs ?? 0;
   const hands = options.handsCurrentState ?? 'at once';
+  const quietAfter = options.storeQuietAfterMs;
 
   const controller = new AppController<EngineLike>({
     repo: {} as SqliteRepo,
@@ -107,6 +110,13 @@ export function harness(options: HarnessOptions = {}): Harness {
     foreground: { subscribe: () => () => undefined },
     app: appVersionInfo({ name: 'Vellor C-Store Audit', versionName: '1.0.0', versionCode: options.versionCode ?? 0 }),
     defaultServer: options.defaultServer ?? '',
+    storeQuiet:
+      quietAfter === undefined
+        ? undefined
+        : () =>
+            quietAfter === 'never'
+              ? new Promise<void>(() => undefined)
+              : new Promise<void>((resolve) => setTimeout(resolve, quietAfter)),
   });
 
   return {

@@ -100,6 +100,32 @@ test.each([
   },
 );
 
+test.each([
+  // The run on the network state waits for the quiet; the first run at 300 ms does not wait again.
+  ['falls quiet at 120 ms', 120, [120, 300]],
+  ['falls quiet after the first run is due', 450, [450]],
+  // The wait is cut at 1 s; the 300 ms run shares the opening run.
+  ['never falls quiet', 'never' as const, [1000]],
+])(
+  'the runs that start with the schedule wait for the store to fall quiet: a store that %s',
+  async (_name, storeQuietAfterMs, times) => {
+    const h = harness({ storeQuietAfterMs, runMs: 50 });
+    const start = Date.now();
+    h.controller.start();
+    await flush();
+    // The run is under way for the surveyor from the start, though the engine has not begun.
+    expect(h.controller.getState().syncing).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(runTimes(h, start)).toEqual(times);
+    // Later runs do not wait.
+    const touched = Date.now();
+    h.controller.touch();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(runTimes(h, start).at(-1)).toBe(touched - start + 1500);
+    h.controller.stop();
+  },
+);
+
 test('a failure while the network is down sets no retry; the network coming back runs at once with the counter at 0', async () => {
   const h = harness();
   await started(h);
