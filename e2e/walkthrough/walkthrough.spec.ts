@@ -260,7 +260,8 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
       expect(held.checkins.map((checkin) => checkin.round)).toEqual([0, 1]);
     });
   } catch (error) {
-    await phone?.page.screenshot({ path: test.info().outputPath('failure.png') }).catch(() => undefined);
+    console.log(`Failed: ${String(error)}`);
+    await phone?.page.screenshot({ path: test.info().outputPath('failure.png'), timeout: 5000 }).catch(() => undefined);
     throw error;
   } finally {
     console.log(['Accessibility per screen:', ...axe.summary()].join('\n  '));

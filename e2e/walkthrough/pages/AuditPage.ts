@@ -11,8 +11,13 @@ export { SECTIONS, SECTION_LABEL, type Section };
 
 /** How long an upload may take on a bad network before the surveyor has it done (a few sync retries). */
 const UPLOAD_TIMEOUT_MS = 120_000;
+/** How soon a press shows its answer (the checking banner at least). */
+const PRESS_ANSWER_MS = 5_000;
 
 export class AuditPage extends Screen {
+  /** Presses of "Finish counting" that nothing on screen answered (no banner, no dialog, no result). */
+  unansweredPresses = 0;
+
   async expectShown(): Promise<void> {
     await expect(this.id('audit-screen')).toBeVisible();
   }
@@ -23,15 +28,17 @@ export class AuditPage extends Screen {
     const title = this.id('sku-list-title');
     await expect(title).toBeVisible();
     await this.seen('audit (to visit)', [{ role: 'button', name: 'Back' }, ...this.tileLabels(true)]);
-    while (!(await title.innerText()).includes(saved)) {
-      const button = this.id('download-skus');
-      if (/Download/.test(await button.innerText()) && (await button.isEnabled())) {
-        await button.click();
-        await expect(title.or(this.id('dialog')).first()).toBeVisible();
-      }
-      const dialog = new Dialog(this.phone);
+    const savedTitle = title.filter({ hasText: saved });
+    const button = this.id('download-skus');
+    const dialog = new Dialog(this.phone);
+    for (;;) {
+      await expect(savedTitle.or(button.and(this.page.locator(':enabled'))).first()).toBeVisible({
+        timeout: UPLOAD_TIMEOUT_MS,
+      });
+      if ((await savedTitle.count()) > 0) return;
+      await button.click();
+      await expect(savedTitle.or(this.id('dialog')).first()).toBeVisible({ timeout: UPLOAD_TIMEOUT_MS });
       if (await dialog.isOpen('Download failed')) await dialog.answer('Download failed', 'OK');
-      await expect(title.filter({ hasText: saved }).or(this.id('download-skus')).first()).toBeVisible();
     }
   }
 
@@ -40,6 +47,11 @@ export class AuditPage extends Screen {
       role: 'button' as const,
       name: new RegExp(`^${escape(SECTION_LABEL[section])}, \\d+ lines${locked ? ', locked until check-in' : '$'}`),
     }));
+  }
+
+  async back(): Promise<void> {
+    await this.shown('header-back').click();
+    await expect(this.id('audit-screen')).toHaveCount(0);
   }
 
   async startCheckIn(): Promise<void> {
@@ -75,9 +87,16 @@ export class AuditPage extends Screen {
       }
       const button = this.id('finish-counting');
       if ((await button.count()) > 0 && (await button.isEnabled())) await button.click();
-      await expect(finished.or(this.id('finish-banner')).or(this.id('dialog')).first()).toBeVisible({
-        timeout: UPLOAD_TIMEOUT_MS,
-      });
+      const answered = finished.or(this.id('finish-banner')).or(this.id('dialog')).first();
+      const taken = await expect(answered)
+        .toBeVisible({ timeout: PRESS_ANSWER_MS })
+        .then(() => true)
+        .catch(() => false);
+      if (!taken) {
+        // Nothing on screen says the press was taken: the surveyor presses again.
+        this.unansweredPresses += 1;
+        continue;
+      }
       await expect(
         finished
           .or(this.id('finish-counting').and(this.page.locator(':enabled')))
