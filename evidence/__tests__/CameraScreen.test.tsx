@@ -1,3 +1,5 @@
+import './captureMocks';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import path from 'node:path';
 import { Platform } from 'react-native';
@@ -25,26 +27,10 @@ import {
 } from './captureHarness';
 import { position } from '../../app/platform/location.fake';
 
-jest.mock('../../app/platform/location', () => {
-  const { FakeLocation } = jest.requireActual('../../app/platform/location.fake');
-  return { location: new FakeLocation() };
-});
 jest.mock('../../app/platform/camera', () => {
   const { FakeCamera } = jest.requireActual('../../app/platform/camera.fake');
   return { camera: new FakeCamera(jest.requireActual('./standIns').tempFolder('camera')) };
 });
-jest.mock('../../app/platform/imaging', () => {
-  const { FakeImaging } = jest.requireActual('../../app/platform/imaging.fake');
-  return { imaging: new FakeImaging(jest.requireActual('./standIns').tempFolder('imaging')) };
-});
-jest.mock('../../app/platform/files', () => {
-  const { createNodeFiles } = jest.requireActual('../../app/platform/files.node');
-  return { files: createNodeFiles(jest.requireActual('./standIns').tempFolder('documents')) };
-});
-jest.mock('../../app/platform/crypto', () => jest.requireActual('./standIns').nodeCrypto);
-jest.mock('../../app/platform/haptics', () => ({
-  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
-}));
 jest.mock('../../app/platform/dialogs', () => ({
   dialogs: { alert: jest.fn(), confirm: jest.fn(), DialogHost: () => null },
 }));

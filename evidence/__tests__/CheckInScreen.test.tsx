@@ -1,3 +1,5 @@
+import './captureMocks';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SqliteRepo } from '../../core/store';
@@ -16,26 +18,10 @@ import {
   acceptPhoto,
 } from './captureHarness';
 
-jest.mock('../../app/platform/location', () => {
-  const { FakeLocation } = jest.requireActual('../../app/platform/location.fake');
-  return { location: new FakeLocation() };
-});
 jest.mock('../../app/platform/camera', () => {
   const { FakeCamera } = jest.requireActual('../../app/platform/camera.fake');
   return { camera: new FakeCamera(jest.requireActual('./standIns').tempFolder('camera')) };
 });
-jest.mock('../../app/platform/imaging', () => {
-  const { FakeImaging } = jest.requireActual('../../app/platform/imaging.fake');
-  return { imaging: new FakeImaging(jest.requireActual('./standIns').tempFolder('imaging')) };
-});
-jest.mock('../../app/platform/files', () => {
-  const { createNodeFiles } = jest.requireActual('../../app/platform/files.node');
-  return { files: createNodeFiles(jest.requireActual('./standIns').tempFolder('documents')) };
-});
-jest.mock('../../app/platform/crypto', () => jest.requireActual('./standIns').nodeCrypto);
-jest.mock('../../app/platform/haptics', () => ({
-  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
-}));
 
 const CHECKIN = { name: 'checkin', auditId: 'A-1' } as const;
 

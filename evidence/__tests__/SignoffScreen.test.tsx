@@ -1,3 +1,5 @@
+import './captureMocks';
+
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,24 +20,6 @@ import { SCREENS } from '../../root/screens';
 import { renderInApp } from '../../screens/__tests__/appHarness';
 import { NAME_MISSING, REASON_MISSING, SIGNATURE_MISSING } from '../signoff/signature';
 import { fakes, fileThere, filesIn, gate, pathOf, repoWith } from './captureHarness';
-
-jest.mock('../../app/platform/location', () => {
-  const { FakeLocation } = jest.requireActual('../../app/platform/location.fake');
-  return { location: new FakeLocation() };
-});
-jest.mock('../../app/platform/imaging', () => {
-  const { FakeImaging } = jest.requireActual('../../app/platform/imaging.fake');
-  return { imaging: new FakeImaging(jest.requireActual('./standIns').tempFolder('imaging')) };
-});
-jest.mock('../../app/platform/files', () => {
-  const documents = jest.requireActual('./standIns').tempFolder('documents');
-  const { createNodeFiles } = jest.requireActual('../../app/platform/files.node');
-  return { files: createNodeFiles(documents), documents };
-});
-jest.mock('../../app/platform/crypto', () => jest.requireActual('./standIns').nodeCrypto);
-jest.mock('../../app/platform/haptics', () => ({
-  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
-}));
 
 const photoFolder = () =>
   path.join(jest.requireMock<{ documents: string }>('../../app/platform/files').documents, 'photos');

@@ -1,3 +1,5 @@
+import './countingMocks';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { line, photo, product, visit } from '../../core/__tests__/fixtures';
@@ -6,25 +8,6 @@ import type { SqliteRepo } from '../../core/store';
 import type { Route } from '../../app/nav/routes';
 import { closed, mocks, openCounting } from './countingHarness';
 
-jest.mock('../../app/platform/location', () => {
-  const { FakeLocation } = jest.requireActual('../../app/platform/location.fake');
-  return { location: new FakeLocation() };
-});
-jest.mock('../../app/platform/files', () => {
-  const documents = jest.requireActual('../../evidence/__tests__/standIns').tempFolder('documents');
-  const { createNodeFiles } = jest.requireActual('../../app/platform/files.node');
-  return { files: createNodeFiles(documents), documents };
-});
-jest.mock('../../app/platform/crypto', () => {
-  const { nodeCrypto } = jest.requireActual('../../evidence/__tests__/standIns');
-  return { cryptography: { ...nodeCrypto.cryptography, randomUuid: jest.fn(nodeCrypto.cryptography.randomUuid) } };
-});
-jest.mock('../../app/platform/haptics', () => ({
-  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
-}));
-jest.mock('../../app/platform/dialogs', () => ({
-  dialogs: { alert: jest.fn(), confirm: jest.fn(), DialogHost: () => null },
-}));
 jest.mock('../../app/platform/datePicker', () => ({ DatePicker: () => null }));
 
 const haptics = () => jest.requireMock<{ haptics: { success: jest.Mock } }>('../../app/platform/haptics').haptics;

@@ -1,3 +1,5 @@
+import './countingMocks';
+
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -9,25 +11,6 @@ import type { SqliteRepo } from '../../core/store';
 import * as sectionItems from '../section/sectionItems';
 import { closed, gate, keptPhoto, mocks, openCounting, type CountingSetup } from './countingHarness';
 
-jest.mock('../../app/platform/location', () => {
-  const { FakeLocation } = jest.requireActual('../../app/platform/location.fake');
-  return { location: new FakeLocation() };
-});
-jest.mock('../../app/platform/files', () => {
-  const documents = jest.requireActual('../../evidence/__tests__/standIns').tempFolder('documents');
-  const { createNodeFiles } = jest.requireActual('../../app/platform/files.node');
-  return { files: createNodeFiles(documents), documents };
-});
-jest.mock('../../app/platform/crypto', () => {
-  const { nodeCrypto } = jest.requireActual('../../evidence/__tests__/standIns');
-  return { cryptography: { ...nodeCrypto.cryptography, randomUuid: jest.fn(nodeCrypto.cryptography.randomUuid) } };
-});
-jest.mock('../../app/platform/haptics', () => ({
-  haptics: { selection: jest.fn(), impact: jest.fn(), success: jest.fn() },
-}));
-jest.mock('../../app/platform/dialogs', () => ({
-  dialogs: { alert: jest.fn(), confirm: jest.fn(), DialogHost: () => null },
-}));
 jest.mock('../../app/platform/camera', () => {
   const { FakeCamera } = jest.requireActual('../../app/platform/camera.fake');
   return { camera: new FakeCamera(jest.requireActual('../../evidence/__tests__/standIns').tempFolder('camera')) };

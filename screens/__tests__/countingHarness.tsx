@@ -1,6 +1,6 @@
 // The section screen and the count editor in a real stack over a real store (better-sqlite3), signed in. The GPS,
-// haptics, dialogs, photo folder and date dialog are replaced at their adapters by each test file's jest.mock lines;
-// they are reached here through jest.requireMock.
+// haptics, dialogs and photo folder are replaced at their adapters by countingMocks.ts, the date dialog by each test
+// file's own jest.mock line; they are reached here through jest.requireMock.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
