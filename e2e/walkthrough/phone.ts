@@ -62,6 +62,8 @@ export class Phone {
       permissions: ['geolocation', 'camera'],
       geolocation: this.options.geolocation,
     });
+    // A press that cannot land (a layer over the control) fails with what is in the way instead of waiting forever.
+    this.context.setDefaultTimeout(30_000);
     await this.context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       if (LOCAL_SCHEMES.has(url.protocol) || url.hostname === '127.0.0.1') return route.continue();
