@@ -37,13 +37,47 @@ const watchFor = (selector: string, count: number): string => `
   });
 `;
 
+/**
+ * Also installed in every page: `window.benchAfterTap(selector)` settles with the milliseconds from the next
+ * tap (its pointerdown) to the first frame after an element matches `selector`.
+ */
+const AFTER_TAP = `
+  window.benchAfterTap = (selector) => new Promise((resolve) => {
+    let tappedAt = null;
+    const check = () => {
+      if (tappedAt === null || !document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - tappedAt));
+    };
+    const observer = new MutationObserver(check);
+    window.addEventListener('pointerdown', (event) => {
+      tappedAt = event.timeStamp;
+      observer.observe(document, { childList: true, subtree: true });
+      check();
+    }, { capture: true, once: true });
+  });
+`;
+
+/** Milliseconds from a tap on `target` to the first frame that shows `selector`; `selector` must not show yet. */
+export async function tapTime(page: Page, target: string, selector: string): Promise<number> {
+  type Watched = { benchAfterTap(s: string): Promise<number>; benchTap?: Promise<number> };
+  await page.evaluate((wanted) => {
+    const own = window as unknown as Watched;
+    own.benchTap = own.benchAfterTap(wanted);
+  }, selector);
+  await page.locator(target).click();
+  return page.evaluate(() => (window as unknown as Watched).benchTap as Promise<number>);
+}
+
 /** From now on, the context's new pages report when `count` elements match `selector`. */
 export async function watch(context: BrowserContext, selector: string, count: number): Promise<void> {
   await context.addInitScript({ content: watchFor(selector, count) });
 }
 
-export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT });
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: AFTER_TAP });
+  return context;
 }
 
 /** Milliseconds from the start of a page's navigation to the first frame that shows what its context watches. */
