@@ -1,46 +1,28 @@
 // Check-in in Chromium: the selfie through the fake camera (a generated scene, see fakeCamera.ts), positions from
 // Playwright's geolocation, the stored photo read back from the web photo store, and the upload seen on the audit
 // screen. These tests check audits in, so they run against a reference server of their own with fresh demo data.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expect, test } from './fixtures';
+import { storedImages, type StoredImage } from './support/photoStore';
+import { demoLogin, startOwnServer, type DemoAudit } from './support/server';
+import { ensureSkuList, signInDemo, takePhoto } from './support/surveyor';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const MAX_PHOTO_BYTES = 307200;
 const METRES_PER_DEGREE = 111195;
 
-interface Pin {
-  latitude: number;
-  longitude: number;
-  geofenceRadiusM: number;
-}
-
 let server: RunningServer;
-let photosDir: string;
-let pins: Map<string, Pin>;
+let pins: Map<string, DemoAudit['store']>;
 
 test.beforeAll(async ({ request }) => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-checkin-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', 'dist'),
-  });
-  const answer = await request.post(`${server.url}/api/mobile/auth/login`, { data: DEMO });
-  const { audits } = (await answer.json()) as { audits: { store: Pin & { code: string } }[] };
+  server = await startOwnServer('checkin');
+  const { audits } = await demoLogin(request, server.url);
   pins = new Map(audits.map((audit) => [audit.store.code, audit.store]));
 });
 
 test.afterAll(async () => {
   await server.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 test.use({ permissions: ['geolocation', 'camera'] });
@@ -54,80 +36,38 @@ function near(code: string, metres: number) {
 
 /** Signs in, opens the audit, makes sure its SKU list is on the phone and opens check-in. */
 async function openCheckIn(page: Page, code: string) {
-  await page.goto(server.url);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
+  await signInDemo(page, server.url);
   await page.getByTestId(`audit-card-${code}`).click();
   await expect(page.getByTestId('audit-screen')).toBeVisible();
-  const download = page.getByTestId('download-skus');
-  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
-  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
+  await ensureSkuList(page);
   await page.getByTestId('checkin-start').click();
   await expect(page.getByTestId('capture-live')).toBeVisible();
 }
 
 /** Takes the selfie and accepts it. */
 async function takeSelfie(page: Page) {
-  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-  await page.getByTestId('capture-shutter').click();
-  await expect(page.getByTestId('capture-use')).toBeEnabled();
-  await page.getByTestId('capture-use').click();
+  await takePhoto(page);
   await expect(page.getByTestId('checkin-confirm-page')).toBeVisible();
 }
 
-interface StoredPhoto {
-  key: string;
-  type: string;
-  bytes: number;
-  width: number;
-  height: number;
+interface StoredPhoto extends StoredImage {
   /** Colours near the top of the photo, inside the stamp band, and whether the band's gold rule was found. */
   top: number[];
   band: number[];
   goldRule: boolean;
 }
 
-/** Every photo in the web photo store, decoded in the page. */
-function storedPhotos(page: Page): Promise<StoredPhoto[]> {
-  return page.evaluate(async () => {
-    const done = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const db = await done(indexedDB.open('vellor-files', 1));
-    const files = db.transaction('files', 'readonly').objectStore('files');
-    const [keys, blobs] = await Promise.all([done(files.getAllKeys()), done(files.getAll())]);
-    db.close();
-    return Promise.all(
-      (blobs as Blob[]).map(async (blob, index) => {
-        const bitmap = await createImageBitmap(blob);
-        const { width, height } = bitmap;
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('No 2D canvas.');
-        context.drawImage(bitmap, 0, 0);
-        // The right edge is clear of the stamp's text: there the band shows its own colour.
-        const x = Math.round(width * 0.97);
-        const pixel = (y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-        let goldRule = false;
-        for (let y = height - 1; y > height * 0.5 && !goldRule; y -= 1) {
-          const [r, g, b] = pixel(y);
-          goldRule = r > 200 && g > 140 && b < 110;
-        }
-        return {
-          key: String(keys[index]),
-          type: blob.type,
-          bytes: blob.size,
-          width,
-          height,
-          top: pixel(5),
-          band: pixel(height - 6),
-          goldRule,
-        };
-      }),
-    );
+/** Every photo in the web photo store, decoded in the page. The column read is near the right edge, clear of the
+ * stamp's text: there the band shows its own colour. */
+async function storedPhotos(page: Page): Promise<StoredPhoto[]> {
+  return (await storedImages(page, { columnAt: 0.97 })).map((image) => {
+    const { column, height } = image;
+    let goldRule = false;
+    for (let y = height - 1; y > height * 0.5 && !goldRule; y -= 1) {
+      const [r, g, b] = column[y];
+      goldRule = r > 200 && g > 140 && b < 110;
+    }
+    return { ...image, top: column[5], band: column[height - 6], goldRule };
   });
 }
 

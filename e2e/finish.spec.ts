@@ -2,39 +2,28 @@
 // manager's signature drawn with the mouse and kept as a JPEG, and the submission online, offline and taken back.
 // Each test has a reference server of its own whose sample audit is cut down to a few SKUs, so that the recheck
 // list is short and known: the counts are made against the till figures the server took at check-in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import type { ProductRecord } from '../server/records';
 import { expect, test } from './fixtures';
+import { storedImages } from './support/photoStore';
+import { startOwnServer } from './support/server';
+import { confirmCheckIn, startCheckIn } from './support/surveyor';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 /** A sample audit to visit; the tests pick its SKUs. */
 const AUDIT = { id: 'A-1003', store: 'LHR-103' };
 /** Units above the till that make an item of the recheck. */
 const OFF = 30;
 
 let server: RunningServer;
-let photosDir: string;
 
 test.beforeEach(async () => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-finish-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', 'dist'),
-  });
+  server = await startOwnServer('finish');
 });
 
 test.afterEach(async () => {
   await server.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 test.use({ permissions: ['geolocation', 'camera'] });
@@ -58,22 +47,8 @@ async function checkIn(page: Page, context: BrowserContext): Promise<Record<stri
   const pin = server.admin.audit(AUDIT.id).store;
   if (pin.latitude == null || pin.longitude == null) throw new Error(`${AUDIT.store} has no pin.`);
   await context.setGeolocation({ latitude: pin.latitude + 0.0001, longitude: pin.longitude, accuracy: 8 });
-  await page.goto(server.url);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId(`audit-card-${AUDIT.store}`).click();
-  const download = page.getByTestId('download-skus');
-  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
-  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
-  await page.getByTestId('checkin-start').click();
-  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-  await page.getByTestId('capture-shutter').click();
-  await expect(page.getByTestId('capture-use')).toBeEnabled();
-  await page.getByTestId('capture-use').click();
-  await page.getByTestId('pos-synced').click();
-  await page.getByTestId('checkin-confirm').click();
-  await expect(page.getByTestId('audit-screen')).toBeVisible();
+  await startCheckIn(page, server.url, AUDIT.store);
+  await confirmCheckIn(page);
   await expect.poll(() => server.admin.checkins(AUDIT.id).length, { timeout: 15_000 }).toBe(1);
   const till = server.admin.checkins(AUDIT.id)[0].snapshot;
   if (!till) throw new Error(`The till of ${AUDIT.store} gave no figures.`);
@@ -97,55 +72,6 @@ async function count(page: Page, lines: [ProductRecord, number][]) {
 async function finishCounting(page: Page) {
   await page.getByTestId('finish-counting').click();
   await expect(page.getByTestId('finish-counting')).toHaveCount(0, { timeout: 15_000 });
-}
-
-interface StoredFile {
-  key: string;
-  type: string;
-  bytes: number;
-  sha256: string;
-  width: number;
-  height: number;
-  /** The share of pixels drawn dark: the ink of the strokes. */
-  ink: number;
-}
-
-/** Every file of the web photo store, with its digest and what it shows. */
-function storedFiles(page: Page): Promise<StoredFile[]> {
-  return page.evaluate(async () => {
-    const done = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const db = await done(indexedDB.open('vellor-files', 1));
-    const files = db.transaction('files', 'readonly').objectStore('files');
-    const [keys, blobs] = await Promise.all([done(files.getAllKeys()), done(files.getAll())]);
-    db.close();
-    return Promise.all(
-      (blobs as Blob[]).map(async (blob, index) => {
-        const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-        const bitmap = await createImageBitmap(blob);
-        const { width, height } = bitmap;
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('No 2D canvas.');
-        context.drawImage(bitmap, 0, 0);
-        const pixels = context.getImageData(0, 0, width, height).data;
-        let dark = 0;
-        for (let i = 0; i < pixels.length; i += 4) if (pixels[i] + pixels[i + 1] + pixels[i + 2] < 200) dark += 1;
-        return {
-          key: String(keys[index]),
-          type: blob.type,
-          bytes: blob.size,
-          sha256: Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(''),
-          width,
-          height,
-          ink: dark / (width * height),
-        };
-      }),
-    );
-  });
 }
 
 /** A zigzag across the pad with the mouse button held: many moves, each a point of the signature. */
@@ -219,7 +145,7 @@ test('finish with the recheck, confirm one item and recount another, sign with t
   await page.getByTestId('signoff-save').click();
   await expect(page.getByTestId('open-signoff')).toContainText('Signed by Nadia Rauf');
 
-  const files = await storedFiles(page);
+  const files = await storedImages(page);
   const selfieKey = server.admin.checkins(AUDIT.id)[0].selfieUuid;
   const signatures = files.filter((file) => !file.key.includes(selfieKey));
   expect(signatures).toHaveLength(1);

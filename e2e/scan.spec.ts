@@ -2,20 +2,17 @@
 // reader, shipped with the web build, decodes; the scanner-gun field takes typed codes. The film is this file's own,
 // so the browser is launched with it in place of the check-in scene; the tests check an audit in, so they run
 // against a reference server of their own with fresh demo data.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { buildDemoData } from '../server/demoData';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { barcodeVideoFile, LEAD_IN_S, SHOWINGS } from './barcodeVideo';
 import { expect, test } from './fixtures';
 import config from './playwright.config';
+import { demoLogin, startOwnServer } from './support/server';
+import { confirmCheckIn, startCheckIn, takePhoto } from './support/surveyor';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const STORE = 'LHR-101';
 const METRES_PER_DEGREE = 111195;
 
@@ -40,22 +37,11 @@ test.use({
 });
 
 let server: RunningServer;
-let photosDir: string;
 let pin: { latitude: number; longitude: number };
 
 test.beforeAll(async ({ request }) => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-scan-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', 'dist'),
-  });
-  const answer = await request.post(`${server.url}/api/mobile/auth/login`, { data: DEMO });
-  const { audits } = (await answer.json()) as {
-    audits: { store: { code: string; latitude: number; longitude: number } }[];
-  };
+  server = await startOwnServer('scan');
+  const { audits } = await demoLogin(request, server.url);
   const store = audits.find((audit) => audit.store.code === STORE)?.store;
   if (!store) throw new Error(`No store ${STORE} in the demo data.`);
   pin = { latitude: store.latitude, longitude: store.longitude };
@@ -63,7 +49,6 @@ test.beforeAll(async ({ request }) => {
 
 test.afterAll(async () => {
   await server.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 /** Signs in, downloads the SKU list, checks in at the store and opens the shelf section. */
@@ -71,23 +56,9 @@ async function openSection(page: Page) {
   await page
     .context()
     .setGeolocation({ latitude: pin.latitude + 20 / METRES_PER_DEGREE, longitude: pin.longitude, accuracy: 10 });
-  await page.goto(server.url);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId(`audit-card-${STORE}`).click();
-  const download = page.getByTestId('download-skus');
-  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
-  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
-  await page.getByTestId('checkin-start').click();
+  await startCheckIn(page, server.url, STORE);
   await expect(page.getByTestId('checkin-live-panel')).toContainText('Inside the store fence');
-  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-  await page.getByTestId('capture-shutter').click();
-  await expect(page.getByTestId('capture-use')).toBeEnabled();
-  await page.getByTestId('capture-use').click();
-  await page.getByTestId('pos-synced').click();
-  await page.getByTestId('checkin-confirm').click();
-  await expect(page.getByTestId('audit-screen')).toBeVisible();
+  await confirmCheckIn(page);
   await page.getByTestId('section-SHELF_DISPLAY').click();
   await expect(page.getByTestId('section-screen')).toBeVisible();
 }
@@ -173,10 +144,7 @@ test('the scanner-gun field: the same code three times quickly makes 3; unknown 
     await expect(page.getByTestId('count-barcode')).toHaveValue('2000000000015');
     await page.getByTestId('count-description').fill('Unlabelled chilli sauce');
     await page.getByTestId('evidence-photo').click();
-    await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-    await page.getByTestId('capture-shutter').click();
-    await expect(page.getByTestId('capture-use')).toBeEnabled();
-    await page.getByTestId('capture-use').click();
+    await takePhoto(page);
     await expect(page.getByTestId('count-screen')).toBeVisible();
     await expect(page.getByTestId('evidence-badge')).toHaveText('Done');
     await page.getByTestId('count-save').click();

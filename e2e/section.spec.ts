@@ -1,15 +1,12 @@
 // Counting in Chromium: a checked-in audit's section screen and the count editor over the web build, with the
 // reference server of each test holding fresh demo data (so lines of one test never come back in another).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expect, test } from './fixtures';
+import { demoLogin, startOwnServer } from './support/server';
+import { confirmCheckIn, startCheckIn, takePhoto } from './support/surveyor';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const STORE_CODE = 'LHR-101';
 const AUDIT_ID = 'A-1001';
 
@@ -21,24 +18,12 @@ interface DemoProduct {
 }
 
 let server: RunningServer;
-let photosDir: string;
 let store: { latitude: number; longitude: number };
 let sku: DemoProduct;
 
 test.beforeEach(async ({ request }) => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-section-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', 'dist'),
-  });
-  const login = await request.post(`${server.url}/api/mobile/auth/login`, { data: DEMO });
-  const { token, audits } = (await login.json()) as {
-    token: string;
-    audits: { id: string; store: { latitude: number; longitude: number } }[];
-  };
+  server = await startOwnServer('section');
+  const { token, audits } = await demoLogin(request, server.url);
   const audit = audits.find((a) => a.id === AUDIT_ID);
   if (!audit) throw new Error(`No audit ${AUDIT_ID} in the demo data.`);
   store = audit.store;
@@ -52,34 +37,15 @@ test.beforeEach(async ({ request }) => {
 
 test.afterEach(async () => {
   await server.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 test.use({ permissions: ['geolocation', 'camera'] });
 
-async function takePhoto(page: Page) {
-  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-  await page.getByTestId('capture-shutter').click();
-  await expect(page.getByTestId('capture-use')).toBeEnabled();
-  await page.getByTestId('capture-use').click();
-}
-
 /** Signs in, downloads the SKU list, checks in at the store and opens the shelves section. */
 async function openSection(page: Page, context: BrowserContext) {
   await context.setGeolocation({ latitude: store.latitude + 0.0001, longitude: store.longitude, accuracy: 8 });
-  await page.goto(server.url);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId(`audit-card-${STORE_CODE}`).click();
-  const download = page.getByTestId('download-skus');
-  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
-  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
-  await page.getByTestId('checkin-start').click();
-  await takePhoto(page);
-  await page.getByTestId('pos-synced').click();
-  await page.getByTestId('checkin-confirm').click();
-  await expect(page.getByTestId('audit-screen')).toBeVisible();
+  await startCheckIn(page, server.url, STORE_CODE);
+  await confirmCheckIn(page);
   await page.getByTestId('section-SHELF_DISPLAY').click();
   await expect(page.getByTestId('section-screen')).toBeVisible();
   await expect(page.getByTestId('uncounted-title')).toBeVisible();

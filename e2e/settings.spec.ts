@@ -2,17 +2,14 @@
 // an audit the server takes away with its discard, and the move to the cloud server. These tests check in and change
 // assignments, so they run against a reference server of their own. On web the cloud server is the page's own origin,
 // so the case off the cloud address signs in through a loopback proxy in front of the same server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { startProxy, type RunningProxy } from '../scripts/faults/proxy';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expect, test } from './fixtures';
+import { DEMO, demoLogin, startOwnServer } from './support/server';
+import { ensureSkuList, signInDemo, takePhoto } from './support/surveyor';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const METRES_PER_DEGREE = 111195;
 
 interface Store {
@@ -24,28 +21,18 @@ interface Store {
 
 let server: RunningServer;
 let proxy: RunningProxy;
-let photosDir: string;
 let stores: Map<string, Store>;
 
 test.beforeAll(async ({ request }) => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-settings-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', 'dist'),
-  });
+  server = await startOwnServer('settings');
   proxy = await startProxy({ target: server.url });
-  const answer = await request.post(`${server.url}/api/mobile/auth/login`, { data: DEMO });
-  const { audits } = (await answer.json()) as { audits: { store: Store }[] };
+  const { audits } = await demoLogin(request, server.url);
   stores = new Map(audits.map((audit) => [audit.store.code, audit.store]));
 });
 
 test.afterAll(async () => {
   await proxy.close();
   await server.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 test.use({ permissions: ['geolocation', 'camera'] });
@@ -57,11 +44,7 @@ function storeOf(code: string): Store {
 }
 
 async function signIn(page: Page, serverUrl: string) {
-  await page.goto(server.url);
-  await page.getByTestId('login-server').fill(serverUrl);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
+  await signInDemo(page, server.url, serverUrl);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
@@ -85,14 +68,10 @@ async function checkInOffline(page: Page, code: string) {
   await page.getByTestId(`audit-card-${code}`).click();
   await expect(page.getByTestId('audit-screen')).toBeVisible();
   // The sync after sign-in may have brought the list down already.
-  const download = page.getByTestId('download-skus');
-  if ((await download.count()) > 0 && /Download/.test(await download.innerText())) await download.click();
-  await expect(page.getByTestId('sku-list-title')).not.toHaveText('Download the SKU list');
+  await ensureSkuList(page);
   await page.context().setOffline(true);
   await page.getByTestId('checkin-start').click();
-  await expect(page.getByTestId('capture-shutter')).toBeEnabled();
-  await page.getByTestId('capture-shutter').click();
-  await page.getByTestId('capture-use').click();
+  await takePhoto(page);
   await expect(page.getByTestId('checkin-confirm-page')).toBeVisible();
   await page.getByTestId('pos-synced').click();
   await page.getByTestId('checkin-confirm').click();

@@ -2,19 +2,17 @@
 // the way, at a phone's size. A reference server of its own holds fresh demo data; the supervisor's side (the SKUs of
 // the sample, the rejection) is done through the server's admin operations in process. The pictures and one page
 // showing them go to gallery/ (git-ignored). Not part of `npm test`: it checks only that each state is reached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { buildDemoData } from '../../server/demoData';
 import { DEFAULT_SETTINGS } from '../../server/settings';
 import { expect, test } from '../fixtures';
+import { DEMO, startOwnServer } from '../support/server';
 import { Album } from './album';
 
-const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo' };
 const OUT_DIR = path.resolve(__dirname, '..', '..', 'gallery');
 const METRES_PER_DEGREE = 111195;
 
@@ -54,18 +52,10 @@ const [BY_SEARCH, BY_GUN, DAMAGED, NEAR_EXPIRY, NONE] = picked;
 const dayFromNow = (days: number) => new Date(Date.now() + days * 86400000).toISOString().slice(0, 10);
 
 let server: RunningServer;
-let photosDir: string;
 let album: Album;
 
 test.beforeAll(async () => {
-  photosDir = mkdtempSync(path.join(tmpdir(), 'vellor-gallery-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: ':memory:',
-    photosDir,
-    webDir: path.resolve(__dirname, '..', '..', 'dist'),
-  });
+  server = await startOwnServer('gallery');
   server.admin.pickSample(
     AUDIT,
     picked.map((sku) => sku.id),
@@ -76,7 +66,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   if (album) console.log(`\n${album.count} pictures: ${album.writePage()}`);
   await server?.close();
-  rmSync(photosDir, { recursive: true, force: true });
 });
 
 test.use({
