@@ -29,13 +29,12 @@ test.afterEach(async () => {
 test.use({ permissions: ['geolocation', 'camera'] });
 
 /** Cuts the audit's sample down to `n` in-scope SKUs with barcodes, in name order. */
-function pickSample(n: number): ProductRecord[] {
-  const skus = server.admin
-    .storeSkus(AUDIT.id)
+async function pickSample(n: number): Promise<ProductRecord[]> {
+  const skus = (await server.admin.storeSkus(AUDIT.id))
     .filter((sku) => sku.inScope && sku.barcode)
     .sort((a, b) => a.name.localeCompare(b.name))
     .slice(0, n);
-  server.admin.pickSample(
+  await server.admin.pickSample(
     AUDIT.id,
     skus.map((sku) => sku.id),
   );
@@ -44,13 +43,13 @@ function pickSample(n: number): ProductRecord[] {
 
 /** Signs in, downloads the SKU list, checks in inside the fence and waits for the server's till figures. */
 async function checkIn(page: Page, context: BrowserContext): Promise<Record<string, number>> {
-  const pin = server.admin.audit(AUDIT.id).store;
+  const pin = (await server.admin.audit(AUDIT.id)).store;
   if (pin.latitude == null || pin.longitude == null) throw new Error(`${AUDIT.store} has no pin.`);
   await context.setGeolocation({ latitude: pin.latitude + 0.0001, longitude: pin.longitude, accuracy: 8 });
   await startCheckIn(page, server.url, AUDIT.store);
   await confirmCheckIn(page);
-  await expect.poll(() => server.admin.checkins(AUDIT.id).length, { timeout: 15_000 }).toBe(1);
-  const till = server.admin.checkins(AUDIT.id)[0].snapshot;
+  await expect.poll(async () => (await server.admin.checkins(AUDIT.id)).length, { timeout: 15_000 }).toBe(1);
+  const till = (await server.admin.checkins(AUDIT.id))[0].snapshot;
   if (!till) throw new Error(`The till of ${AUDIT.store} gave no figures.`);
   return till;
 }
@@ -107,7 +106,7 @@ test('finish with the recheck, confirm one item and recount another, sign with t
   page,
   context,
 }) => {
-  const [confirmed, recounted, exact] = pickSample(3);
+  const [confirmed, recounted, exact] = await pickSample(3);
   const till = await checkIn(page, context);
   const tillOf = (sku: ProductRecord) => till[sku.id] ?? 0;
   await count(page, [
@@ -146,7 +145,7 @@ test('finish with the recheck, confirm one item and recount another, sign with t
   await expect(page.getByTestId('open-signoff')).toContainText('Signed by Nadia Rauf');
 
   const files = await storedImages(page);
-  const selfieKey = server.admin.checkins(AUDIT.id)[0].selfieUuid;
+  const selfieKey = (await server.admin.checkins(AUDIT.id))[0].selfieUuid;
   const signatures = files.filter((file) => !file.key.includes(selfieKey));
   expect(signatures).toHaveLength(1);
   const [drawn] = signatures;
@@ -160,10 +159,10 @@ test('finish with the recheck, confirm one item and recount another, sign with t
 
   await submit(page);
   await expect(step3(page)).toHaveCount(0, { timeout: 15_000 });
-  expect(server.admin.audit(AUDIT.id).status).toBe('SUBMITTED');
-  const onServer = server.admin.photos(AUDIT.id).find((photo) => photo.kind === 'SIGNATURE');
+  expect((await server.admin.audit(AUDIT.id)).status).toBe('SUBMITTED');
+  const onServer = (await server.admin.photos(AUDIT.id)).find((photo) => photo.kind === 'SIGNATURE');
   expect(onServer).toMatchObject({ sha256: drawn.sha256, signoffName: 'Nadia Rauf', signoffRole: 'Store manager' });
-  expect(server.admin.submissions(AUDIT.id)).toHaveLength(1);
+  expect(await server.admin.submissions(AUDIT.id)).toHaveLength(1);
 });
 
 test.describe('without signal', () => {
@@ -174,7 +173,7 @@ test.describe('without signal', () => {
     page,
     context,
   }) => {
-    const [sku] = pickSample(1);
+    const [sku] = await pickSample(1);
     const till = await checkIn(page, context);
     await count(page, [[sku, till[sku.id] ?? 0]]);
     await finishCounting(page);
@@ -205,17 +204,17 @@ test.describe('without signal', () => {
     await page.getByTestId('undo-submit').click();
     await expect(page.getByTestId('submit-audit')).toBeEnabled();
     await expect(page.getByTestId('open-signoff')).toContainText('No manager signature (reason given)');
-    expect(server.admin.submissions(AUDIT.id)).toHaveLength(0);
+    expect(await server.admin.submissions(AUDIT.id)).toHaveLength(0);
 
     // Queued again offline, then delivered once the phone is back online.
     await context.setOffline(true);
     await page.unroute(submitPath);
     await submit(page);
     await expect(page.getByTestId('submit-queued')).toContainText('Waiting for signal.');
-    expect(server.admin.audit(AUDIT.id).status).not.toBe('SUBMITTED');
+    expect((await server.admin.audit(AUDIT.id)).status).not.toBe('SUBMITTED');
     await context.setOffline(false);
     await expect(step3(page)).toHaveCount(0, { timeout: 30_000 });
-    expect(server.admin.audit(AUDIT.id).status).toBe('SUBMITTED');
-    expect(server.admin.submissions(AUDIT.id)).toHaveLength(1);
+    expect((await server.admin.audit(AUDIT.id)).status).toBe('SUBMITTED');
+    expect(await server.admin.submissions(AUDIT.id)).toHaveLength(1);
   });
 });

@@ -108,7 +108,7 @@ test.describe('offline, then taken away', () => {
     await expect(page.getByTestId('settings-screen')).toBeVisible();
 
     // The supervisor takes the audit away; back online, the phone's work of it has nowhere to go.
-    server.admin.unassign('A-1001');
+    await server.admin.unassign('A-1001');
     await context.setOffline(false);
     await page.getByTestId('settings-sync-now').click();
     const held = page.getByTestId('held-A-1001');

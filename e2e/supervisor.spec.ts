@@ -44,7 +44,7 @@ test.beforeAll(async () => {
   const db = new Database(dbFile);
   const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
   for (const auditId of ['A-1005', 'A-1009']) {
-    const lines = server.admin.serverCounts(auditId).filter((line) => line.productId);
+    const lines = (await server.admin.serverCounts(auditId)).filter((line) => line.productId);
     rename.run(`${HOSTILE[0]} ${HOSTILE[1]} Cola`, lines[lines.length - 1].productId);
   }
   db.close();

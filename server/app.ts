@@ -19,14 +19,13 @@ import { adminRoutes } from './routes/adminRoutes';
 import { mobileRoutes } from './routes/mobileRoutes';
 import { supervisorPage } from './routes/supervisorPage';
 import { supervisorRoutes } from './routes/supervisorRoutes';
-import { openServerDatabase } from './schema';
 import { ensureAccounts, seedDemoData } from './seed';
 import { completeSettings, refuseDefaultsOffLoopback, type ServerSettings } from './settings';
-import { ServerStore } from './store';
+import { openSqliteStore } from './sqliteStore';
+import type { ServerStore } from './store';
 import { supervisorActions, type AdminOps } from './supervisor';
 import { ensureSupervisorAccount, SupervisorAuth } from './supervisorAuth';
 import { SupervisorReview } from './supervisorReview';
-import { SupervisorStore } from './supervisorStore';
 
 export type { ServerSettings } from './settings';
 export { settingsFromEnv } from './settings';
@@ -39,6 +38,8 @@ export interface RunningServer {
   admin: AdminOps;
   /** The HTTP app itself, for `inject` in tests. */
   app: FastifyInstance;
+  /** The store the app runs over. */
+  store: ServerStore;
   settings: ServerSettings;
 }
 
@@ -111,7 +112,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   photos.removeStalePartials(settings.requestTimeoutMs);
   const service = new MobileService(store, tokens, photos, brake, settings.now);
   const admin = supervisorActions(store);
-  const supervisors = new SupervisorStore(store.db);
+  const supervisors = store.supervisors;
 
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
@@ -156,7 +157,6 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
       review: new SupervisorReview(store, supervisors, photos, admin),
       admin,
       store,
-      log: supervisors,
       photos,
       loginRequestsPerMinute: settings.loginBrake.requestsPerMinute,
       now: settings.now,
@@ -174,13 +174,12 @@ function urlOf(host: string, port: number): string {
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = completeSettings(overrides);
   refuseDefaultsOffLoopback(settings);
-  const db = openServerDatabase(settings.dbFile);
+  const store = openSqliteStore(settings.dbFile);
   try {
-    const store = new ServerStore(db);
     await ensureAccounts(store, settings);
-    await ensureSupervisorAccount(new SupervisorStore(db), settings);
-    seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
-    if (settings.demoPhotos) seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
+    await ensureSupervisorAccount(store.supervisors, settings);
+    await seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
+    if (settings.demoPhotos) await seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
     const { app, admin } = buildApp(settings, store);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
@@ -190,16 +189,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       url: urlOf(settings.host, port),
       admin,
       app,
+      store,
       settings,
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
-        db.close();
+        await store.close();
       },
     };
   } catch (failure) {
-    db.close();
+    await store.close();
     throw failure;
   }
 }

@@ -54,25 +54,25 @@ export class Tokens {
     private readonly now: () => Date,
   ) {}
 
-  issue(userId: string, device: string | null, appVersion: string | null): IssuedToken {
+  async issue(userId: string, device: string | null, appVersion: string | null): Promise<IssuedToken> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expiresAtMs = now.getTime() + this.ttlMs;
-    this.store.insertToken(sha256Hex(token), userId, now.toISOString(), expiresAtMs, device, appVersion);
+    await this.store.insertToken(sha256Hex(token), userId, now.toISOString(), expiresAtMs, device, appVersion);
     return { token, expiresAt: new Date(expiresAtMs).toISOString() };
   }
 
   /** The user id of a live token; a missing, unknown, expired or revoked token is refused. */
-  userOf(authorization: string | undefined): { userId: string; tokenHash: string } {
+  async userOf(authorization: string | undefined): Promise<{ userId: string; tokenHash: string }> {
     const token = bearerOf(authorization);
     if (!token) throw unauthorized();
     const tokenHash = sha256Hex(token);
-    const row = this.store.tokenByHash(tokenHash);
+    const row = await this.store.tokenByHash(tokenHash);
     if (!row || row.revokedAt !== null || row.expiresAtMs <= this.now().getTime()) throw unauthorized();
     return { userId: row.userId, tokenHash };
   }
 
-  revoke(tokenHash: string): void {
-    this.store.revokeToken(tokenHash, this.now().toISOString());
+  async revoke(tokenHash: string): Promise<void> {
+    await this.store.revokeToken(tokenHash, this.now().toISOString());
   }
 }

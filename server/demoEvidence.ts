@@ -9,8 +9,7 @@ import { damagePicture, selfiePicture, shelfPicture, signaturePicture } from './
 import type { PhotoFiles } from './photoFiles';
 import { variances } from './recheck';
 import type { PhotoRecord } from './records';
-import type { ServerStore } from './store';
-import { SupervisorStore } from './supervisorStore';
+import type { ServerStore, StoreTx } from './store';
 
 export const DEMO_REVIEW_AUDIT = 'A-1005';
 export const DEMO_SIGNER = { name: 'Imran Qureshi', role: 'Store manager' };
@@ -33,14 +32,14 @@ function padLine(name: string, at: string): string {
 const minutesAfter = (iso: string, minutes: number): string =>
   new Date(Date.parse(iso) + minutes * 60_000).toISOString();
 
-function demoPhotos(store: ServerStore, auditId: string): DemoPhoto[] | null {
-  const checkin = store.firstCheckin(auditId, 0);
-  const submission = store.submissionOf(auditId, 0);
+async function demoPhotos(store: StoreTx, auditId: string): Promise<DemoPhoto[] | null> {
+  const checkin = await store.firstCheckin(auditId, 0);
+  const submission = await store.submissionOf(auditId, 0);
   if (!checkin || checkin.selfieUuid !== DEMO_SELFIE_UUID || !submission) return null;
-  const lines = store.countsOf(auditId);
+  const lines = await store.countsOf(auditId);
   const damaged = lines.find((line) => line.condition === 'DAMAGED');
-  const audit = store.auditById(auditId);
-  const shop = audit ? store.storeByCode(audit.storeCode) : null;
+  const audit = await store.auditById(auditId);
+  const shop = audit ? await store.storeByCode(audit.storeCode) : null;
   if (!audit || !shop) return null;
   const at = checkin.receivedAt;
   const position = {
@@ -140,31 +139,35 @@ const pictureOf = ({ record, stamp, draw }: DemoPhoto): Buffer => {
  * Run at every start: a database seeded by this version gets the records once, and a photo file that is missing
  * (a fresh photo folder) is drawn again, byte for byte the same.
  */
-export function seedDemoEvidence(store: ServerStore, files: PhotoFiles): void {
-  const photos = demoPhotos(store, DEMO_REVIEW_AUDIT);
-  if (!photos) return;
-  const fresh = store.photoByUuid(DEMO_SELFIE_UUID) === null;
-  for (const photo of photos) {
-    const { record } = photo;
-    const held = store.photoByUuid(record.clientUuid);
-    if (!fresh && !held) continue;
-    const bytes = pictureOf(photo);
-    const fileName = files.write(record.clientUuid, bytes);
-    if (!held) store.insertPhoto({ ...record, sha256: sha256Hex(bytes), sizeBytes: bytes.length, fileName });
-  }
-  if (fresh) answerDemoRecheck(store);
+export function seedDemoEvidence(store: ServerStore, files: PhotoFiles): Promise<void> {
+  // Instances starting together over one database take turns, so the records are made once.
+  return store.transaction(async (tx) => {
+    await tx.lockSetup();
+    const photos = await demoPhotos(tx, DEMO_REVIEW_AUDIT);
+    if (!photos) return;
+    const fresh = (await tx.photoByUuid(DEMO_SELFIE_UUID)) === null;
+    for (const photo of photos) {
+      const { record } = photo;
+      const held = await tx.photoByUuid(record.clientUuid);
+      if (!fresh && !held) continue;
+      const bytes = pictureOf(photo);
+      const fileName = files.write(record.clientUuid, bytes);
+      if (!held) await tx.insertPhoto({ ...record, sha256: sha256Hex(bytes), sizeBytes: bytes.length, fileName });
+    }
+    if (fresh) await answerDemoRecheck(tx);
+  });
 }
 
 /** The recheck list the demo surveyor was given, with the first item confirmed and the rest left as counted. */
-function answerDemoRecheck(store: ServerStore): void {
-  const audit = store.auditById(DEMO_REVIEW_AUDIT);
-  const checkin = store.firstCheckin(DEMO_REVIEW_AUDIT, 0);
-  const submission = store.submissionOf(DEMO_REVIEW_AUDIT, 0);
+async function answerDemoRecheck(store: StoreTx): Promise<void> {
+  const audit = await store.auditById(DEMO_REVIEW_AUDIT);
+  const checkin = await store.firstCheckin(DEMO_REVIEW_AUDIT, 0);
+  const submission = await store.submissionOf(DEMO_REVIEW_AUDIT, 0);
   if (!audit || !checkin?.snapshot || !submission) return;
-  const found = variances(store.totalsOf(audit.id), checkin.snapshot);
-  const products = store.productsByIds(found.map((item) => item.productId));
+  const found = variances(await store.totalsOf(audit.id), checkin.snapshot);
+  const products = await store.productsByIds(found.map((item) => item.productId));
   const createdAt = minutesAfter(submission.submittedAt, -20);
-  new SupervisorStore(store.db).noteRecheck(audit.id, {
+  await store.supervisors.noteRecheck(audit.id, {
     round: 0,
     createdAt,
     reason: found.length > 0 ? 'VARIANCE' : 'OK',
@@ -174,7 +177,7 @@ function answerDemoRecheck(store: ServerStore): void {
       measurement: products.get(item.productId)?.measurement ?? null,
     })),
   });
-  store.insertSubmission({
+  await store.insertSubmission({
     ...submission,
     body: {
       ...submission.body,

@@ -42,29 +42,29 @@ export class LoginBrake {
   ) {}
 
   /** Refuses the attempt while the account or the address has failed too often in its window. */
-  check(email: string, address: string): void {
+  async check(email: string, address: string): Promise<void> {
     const nowMs = this.now().getTime();
     const limits: [string, number][] = [
       [accountKey(email), this.settings.accountFailures],
       [addressKey(address), this.settings.addressFailures],
     ];
     for (const [key, limit] of limits) {
-      const held = this.store.loginFailures(key);
+      const held = await this.store.loginFailures(key);
       if (held && held.windowEndsMs > nowMs && held.failures >= limit) {
         throw tooManyAttempts((held.windowEndsMs - nowMs) / 1000);
       }
     }
   }
 
-  failed(email: string, address: string): void {
+  async failed(email: string, address: string): Promise<void> {
     const nowMs = this.now().getTime();
     for (const key of [accountKey(email), addressKey(address)]) {
-      this.store.countLoginFailure(key, nowMs, this.settings.windowMs);
+      await this.store.countLoginFailure(key, nowMs, this.settings.windowMs);
     }
   }
 
   /** A right password clears its account's count; the address keeps its own. */
-  succeeded(email: string): void {
-    this.store.clearLoginFailures(accountKey(email));
+  async succeeded(email: string): Promise<void> {
+    await this.store.clearLoginFailures(accountKey(email));
   }
 }

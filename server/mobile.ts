@@ -7,9 +7,8 @@ import type { PhotoFiles } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
 import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
-import type { ServerStore } from './store';
+import type { ServerStore, StoreQueries, StoreTx } from './store';
 import { SkuListCache } from './skuListCache';
-import { SupervisorStore } from './supervisorStore';
 import { auditPackageJson, auditRecord } from './views';
 import {
   canonicalId,
@@ -45,8 +44,6 @@ const checksumMismatch = (): HttpError =>
 
 export class MobileService {
   private readonly skuLists: SkuListCache;
-  /** Keeps each recheck list answered, for the supervisor's review. */
-  private readonly reviewLog: SupervisorStore;
 
   constructor(
     private readonly store: ServerStore,
@@ -56,49 +53,63 @@ export class MobileService {
     private readonly now: () => Date,
   ) {
     this.skuLists = new SkuListCache(store);
-    this.reviewLog = new SupervisorStore(store.db);
   }
 
   /** `address` is the network address the sign-in came from. */
   async login(body: SignInBody, address: string) {
-    this.brake.check(body.email, address);
-    const user = this.store.userByEmail(body.email.trim());
+    await this.brake.check(body.email, address);
+    const user = await this.store.userByEmail(body.email.trim());
     // A password is checked even for an unknown address, so the answer time does not tell which addresses exist.
     const valid = await verifyPassword(body.password, user?.passwordHash ?? UNKNOWN_USER_HASH);
     if (!user || !valid) {
-      this.brake.failed(body.email, address);
+      await this.brake.failed(body.email, address);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     }
-    this.brake.succeeded(body.email);
+    await this.brake.succeeded(body.email);
     const device = typeof body.device === 'string' ? body.device : null;
     const appVersion = typeof body.appVersion === 'string' ? body.appVersion : null;
-    const { token, expiresAt } = this.tokens.issue(user.id, device, appVersion);
+    const { token, expiresAt } = await this.tokens.issue(user.id, device, appVersion);
     const { passwordHash: _hash, ...publicUser } = user;
-    return { token, user: publicUser satisfies UserRecord, expiresAt, audits: this.audits(user.id) };
+    return { token, user: publicUser satisfies UserRecord, expiresAt, audits: await this.audits(user.id) };
   }
 
-  audits(userId: string) {
-    return this.store.auditsOfUser(userId).map((row) => auditRecord(this.store, row));
+  async audits(userId: string) {
+    const rows = await this.store.auditsOfUser(userId);
+    return Promise.all(rows.map((row) => auditRecord(this.store, row)));
   }
 
   /** An audit of this surveyor; any other id answers as if it did not exist. */
-  audit(userId: string, auditId: string): AuditRow {
-    const audit = this.store.auditById(auditId);
-    if (!audit || audit.userId !== userId) throw auditNotFound();
-    return audit;
+  async audit(userId: string, auditId: string): Promise<AuditRow> {
+    return ownAudit(await this.store.auditById(auditId), userId);
+  }
+
+  /**
+   * Work on one audit of this surveyor, in one transaction that holds the audit against every other writer (on
+   * PostgreSQL, those of other instances too), so that what it reads is what it writes over.
+   */
+  private onAudit<T>(userId: string, auditId: string, work: (tx: StoreTx, audit: AuditRow) => Promise<T>): Promise<T> {
+    return this.store.transaction(async (tx) => work(tx, ownAudit(await tx.lockAudit(auditId), userId)));
   }
 
   /** The audit's package as JSON text. */
-  packageJson(userId: string, auditId: string): string {
-    const audit = this.audit(userId, auditId);
-    return auditPackageJson(this.store, audit, this.skuLists.of(audit), this.now().toISOString());
+  async packageJson(userId: string, auditId: string): Promise<string> {
+    const audit = await this.audit(userId, auditId);
+    return auditPackageJson(this.store, audit, await this.skuLists.of(audit), this.now().toISOString());
   }
 
   /** `check` holds the meta to the "checkinMeta" schema. */
-  checkIn(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Record<string, unknown> {
-    const audit = this.audit(userId, auditId);
+  checkIn(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Promise<Record<string, unknown>> {
+    return this.onAudit(userId, auditId, (tx, audit) => this.checkInTo(tx, audit, form, check));
+  }
+
+  private async checkInTo(
+    tx: StoreTx,
+    audit: AuditRow,
+    form: UploadedForm,
+    check: BodyCheck,
+  ): Promise<Record<string, unknown>> {
     if (!WRITABLE.includes(audit.status)) {
-      const known = this.lateCheckinAnswer(audit, form.meta);
+      const known = await this.lateCheckinAnswer(tx, audit, form.meta);
       return known ?? { auditId: audit.id, round: audit.recountCount, ignored: true, snapshot: null };
     }
     const meta = parseCheckinMeta(form.meta, check);
@@ -106,21 +117,21 @@ export class MobileService {
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
-    const repeat = this.store.checkinBySelfie(meta.clientUuid);
+    const repeat = await tx.checkinBySelfie(meta.clientUuid);
     if (repeat) {
       if (repeat.auditId !== audit.id)
         throw conflict('PHOTO_ID_IN_USE', 'This selfie was already sent for another audit.');
       return repeat.result;
     }
-    if (this.store.photoByUuid(meta.clientUuid)) throw conflict('PHOTO_ID_IN_USE', 'This photo id is already in use.');
+    if (await tx.photoByUuid(meta.clientUuid)) throw conflict('PHOTO_ID_IN_USE', 'This photo id is already in use.');
 
     const round = audit.recountCount;
     const receivedAt = this.now().toISOString();
     // One baseline per round: a second selfie in the same round keeps the snapshot the counts were made against.
-    const earlier = this.store.firstCheckin(audit.id, round);
+    const earlier = await tx.firstCheckin(audit.id, round);
     const snapshot = earlier
       ? { online: earlier.result.posOnline, summary: earlier.result.snapshot, figures: earlier.snapshot }
-      : takeSnapshot(this.store, audit);
+      : await takeSnapshot(tx, audit);
     const result: CheckinAnswer = {
       auditId: audit.id,
       round,
@@ -139,26 +150,24 @@ export class MobileService {
       result,
       receivedAt,
     };
-    this.store.transaction(() => {
-      this.store.insertPhoto({
-        clientUuid,
-        auditId: audit.id,
-        kind: 'CHECKIN_SELFIE',
-        section: null,
-        countClientUuid: null,
-        latitude: meta.latitude,
-        longitude: meta.longitude,
-        accuracyM: meta.accuracyM,
-        capturedAt: meta.capturedAt,
-        sha256,
-        sizeBytes: form.photo!.length,
-        fileName,
-        signoffName: null,
-        signoffRole: null,
-        receivedAt,
-      });
-      this.store.insertCheckin(checkin);
+    await tx.insertPhoto({
+      clientUuid,
+      auditId: audit.id,
+      kind: 'CHECKIN_SELFIE',
+      section: null,
+      countClientUuid: null,
+      latitude: meta.latitude,
+      longitude: meta.longitude,
+      accuracyM: meta.accuracyM,
+      capturedAt: meta.capturedAt,
+      sha256,
+      sizeBytes: form.photo!.length,
+      fileName,
+      signoffName: null,
+      signoffRole: null,
+      receivedAt,
     });
+    await tx.insertCheckin(checkin);
     return result;
   }
 
@@ -166,42 +175,51 @@ export class MobileService {
    * The answer to a count upload or a submission that arrives once the audit no longer takes them, given before the
    * body is checked so that the phone's queue drains whatever it holds; null while the audit takes them.
    */
-  closedAnswer(userId: string, auditId: string, operation: 'counts' | 'submit'): Record<string, unknown> | null {
-    const audit = this.audit(userId, auditId);
+  async closedAnswer(
+    userId: string,
+    auditId: string,
+    operation: 'counts' | 'submit',
+  ): Promise<Record<string, unknown> | null> {
+    const audit = await this.audit(userId, auditId);
     if (WRITABLE.includes(audit.status)) return null;
-    return operation === 'counts' ? { accepted: 0, ignored: true } : this.lateSubmitAnswer(audit);
+    return operation === 'counts' ? { accepted: 0, ignored: true } : this.lateSubmitAnswer(this.store, audit);
   }
 
-  saveCounts(userId: string, auditId: string, body: CountBatchBody) {
-    const audit = this.audit(userId, auditId);
-    if (!WRITABLE.includes(audit.status)) return { accepted: 0, ignored: true };
-    const lines = parseCountBatch(body, audit.id, (productId) => this.store.rangeHolds(audit.storeCode, productId));
-    lines.forEach((line, index) => {
-      const held = this.store.countByUuid(line.clientUuid);
-      if (held && held.auditId !== audit.id) {
-        throw conflict('LINE_ID_IN_USE', `Count line ${index + 1} was refused: its id belongs to another audit.`);
-      }
-    });
-    const receivedAt = this.now().toISOString();
-    this.store.transaction(() => {
-      for (const line of lines) this.store.upsertCount(line, receivedAt);
+  saveCounts(userId: string, auditId: string, body: CountBatchBody): Promise<Record<string, unknown>> {
+    return this.onAudit(userId, auditId, async (tx, audit) => {
+      if (!WRITABLE.includes(audit.status)) return { accepted: 0, ignored: true };
+      const productIds = new Set(body.counts.flatMap((line) => (line.productId ? [line.productId] : [])));
+      const inRange = await tx.rangeHoldsOf(audit.storeCode, [...productIds]);
+      const lines = parseCountBatch(body, audit.id, (productId) => inRange.has(productId));
+      const held = await tx.countAuditsOf(lines.map((line) => line.clientUuid));
+      lines.forEach((line, index) => {
+        const owner = held.get(line.clientUuid);
+        if (owner !== undefined && owner !== audit.id) {
+          throw conflict('LINE_ID_IN_USE', `Count line ${index + 1} was refused: its id belongs to another audit.`);
+        }
+      });
+      const receivedAt = this.now().toISOString();
+      await tx.upsertCounts(lines, receivedAt);
       if (lines.length > 0 && NOT_STARTED.includes(audit.status)) {
-        this.store.updateAudit({ ...audit, status: 'IN_PROGRESS' });
+        await tx.updateAudit({ ...audit, status: 'IN_PROGRESS' });
       }
+      return { accepted: lines.length };
     });
-    return { accepted: lines.length };
   }
 
   /** `check` holds the meta to the "photoMeta" schema. */
-  uploadPhoto(userId: string, auditId: string, form: UploadedForm, check: BodyCheck) {
-    const audit = this.audit(userId, auditId);
+  uploadPhoto(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Promise<Record<string, unknown>> {
+    return this.onAudit(userId, auditId, (tx, audit) => this.uploadPhotoTo(tx, audit, form, check));
+  }
+
+  private async uploadPhotoTo(tx: StoreTx, audit: AuditRow, form: UploadedForm, check: BodyCheck) {
     if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
     const meta = parsePhotoMeta(form.meta, check);
     if (!form.photo?.length) throw badRequest('The upload has no photo.');
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
-    const held = this.store.photoByUuid(meta.clientUuid);
+    const held = await tx.photoByUuid(meta.clientUuid);
     if (held) {
       if (held.auditId !== audit.id || held.sha256 !== meta.sha256) {
         throw conflict('PHOTO_ID_IN_USE', 'A different photo was already sent under this id.');
@@ -209,14 +227,14 @@ export class MobileService {
       return { accepted: true, clientUuid: held.clientUuid };
     }
     if (meta.countClientUuid !== null) {
-      const line = this.store.countByUuid(meta.countClientUuid);
+      const line = await tx.countByUuid(meta.countClientUuid);
       if (!line || line.auditId !== audit.id) {
         throw unprocessable('UNKNOWN_COUNT_LINE', 'The count line of this photo has not reached the server yet.');
       }
     }
     const fileName = this.photos.write(meta.clientUuid, form.photo);
     const { sha256, ...details } = meta;
-    this.store.insertPhoto({
+    await tx.insertPhoto({
       ...details,
       sha256,
       auditId: audit.id,
@@ -229,20 +247,22 @@ export class MobileService {
     return { accepted: true, clientUuid: meta.clientUuid };
   }
 
-  recheck(userId: string, auditId: string): RecheckAnswer {
-    const audit = this.audit(userId, auditId);
-    const answer = this.recheckOf(audit);
-    this.reviewLog.noteRecheck(audit.id, answer);
-    return answer;
+  /** The list answered is kept, for the supervisor's review, with the lines it was made from. */
+  recheck(userId: string, auditId: string): Promise<RecheckAnswer> {
+    return this.onAudit(userId, auditId, async (tx, audit) => {
+      const answer = await this.recheckOf(tx, audit);
+      await tx.supervisors.noteRecheck(audit.id, answer);
+      return answer;
+    });
   }
 
-  private recheckOf(audit: AuditRow): RecheckAnswer {
+  private async recheckOf(tx: StoreQueries, audit: AuditRow): Promise<RecheckAnswer> {
     const round = audit.recountCount;
     const createdAt = this.now().toISOString();
-    const baseline = this.store.firstCheckin(audit.id, round)?.snapshot ?? null;
+    const baseline = (await tx.firstCheckin(audit.id, round))?.snapshot ?? null;
     if (baseline === null) return { round, createdAt, reason: 'NO_BASELINE', items: [] };
-    const found = variances(this.store.totalsOf(audit.id), baseline);
-    const products = this.store.productsByIds(found.map((variance) => variance.productId));
+    const found = variances(await tx.totalsOf(audit.id), baseline);
+    const products = await tx.productsByIds(found.map((variance) => variance.productId));
     const items = found.map((variance) => {
       const product = products.get(variance.productId);
       return {
@@ -256,19 +276,23 @@ export class MobileService {
     return { round, createdAt, reason: items.length > 0 ? 'VARIANCE' : 'OK', items };
   }
 
-  private lateSubmitAnswer(audit: AuditRow): Record<string, unknown> {
+  private async lateSubmitAnswer(tx: StoreQueries, audit: AuditRow): Promise<Record<string, unknown>> {
     if (audit.status === 'SUBMITTED') {
-      const held = this.store.submissionOf(audit.id, audit.recountCount);
+      const held = await tx.submissionOf(audit.id, audit.recountCount);
       return { submittedAt: held?.submittedAt ?? audit.submittedAt };
     }
-    return { submittedAt: this.store.submissionsOf(audit.id).at(-1)?.submittedAt ?? null, ignored: true };
+    return { submittedAt: (await tx.submissionsOf(audit.id)).at(-1)?.submittedAt ?? null, ignored: true };
   }
 
-  submit(userId: string, auditId: string, rawBody: SubmissionBody) {
-    const audit = this.audit(userId, auditId);
-    if (!WRITABLE.includes(audit.status)) return this.lateSubmitAnswer(audit);
+  /** Submissions of one audit are serial (on every instance): the first is taken, the others answer as late ones. */
+  submit(userId: string, auditId: string, rawBody: SubmissionBody): Promise<Record<string, unknown>> {
+    return this.onAudit(userId, auditId, (tx, audit) => this.submitTo(tx, audit, rawBody));
+  }
+
+  private async submitTo(tx: StoreTx, audit: AuditRow, rawBody: SubmissionBody): Promise<Record<string, unknown>> {
+    if (!WRITABLE.includes(audit.status)) return this.lateSubmitAnswer(tx, audit);
     const { countClientUuids, body } = parseSubmitBody(rawBody);
-    const held = this.store.countUuidsOf(audit.id);
+    const held = await tx.countUuidsOf(audit.id);
     const missing = countClientUuids.filter((clientUuid) => !held.has(clientUuid)).length;
     if (missing > 0) {
       throw conflict(
@@ -281,25 +305,33 @@ export class MobileService {
     const listed = new Set(countClientUuids);
     const droppedLines = [...held].filter((clientUuid) => !listed.has(clientUuid));
     const submittedAt = this.now().toISOString();
-    this.store.transaction(() => {
-      this.store.deleteCounts(droppedLines);
-      this.store.insertSubmission({ auditId: audit.id, round: audit.recountCount, body, droppedLines, submittedAt });
-      this.store.updateAudit({ ...audit, status: 'SUBMITTED', submittedAt });
-    });
+    await tx.deleteCounts(droppedLines);
+    await tx.insertSubmission({ auditId: audit.id, round: audit.recountCount, body, droppedLines, submittedAt });
+    await tx.updateAudit({ ...audit, status: 'SUBMITTED', submittedAt });
     return { submittedAt };
   }
 
   /** A check-in that arrives after the audit closed: the earlier answer when the selfie is known, else nothing. */
-  private lateCheckinAnswer(audit: AuditRow, metaText: string | null): CheckinAnswer | null {
+  private async lateCheckinAnswer(
+    tx: StoreQueries,
+    audit: AuditRow,
+    metaText: string | null,
+  ): Promise<CheckinAnswer | null> {
+    let meta: unknown;
     try {
-      const meta: unknown = JSON.parse(metaText ?? 'null');
-      if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string') return null;
-      const known = this.store.checkinBySelfie(canonicalId(meta.clientUuid));
-      return known && known.auditId === audit.id ? known.result : null;
+      meta = JSON.parse(metaText ?? 'null');
     } catch {
       return null;
     }
+    if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string') return null;
+    const known = await tx.checkinBySelfie(canonicalId(meta.clientUuid));
+    return known && known.auditId === audit.id ? known.result : null;
   }
+}
+
+function ownAudit(audit: AuditRow | null, userId: string): AuditRow {
+  if (!audit || audit.userId !== userId) throw auditNotFound();
+  return audit;
 }
 
 /** A well-formed hash of no one's password, for unknown e-mail addresses. */

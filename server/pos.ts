@@ -1,7 +1,7 @@
 // The till (POS) stock snapshot taken at check-in. The till is simulated: each store carries an expected stock per
 // SKU, and a store whose till is offline gives no baseline at all.
 import type { AuditRow, SnapshotSummary } from './records';
-import type { ServerStore } from './store';
+import type { StoreQueries } from './store';
 
 export interface PosSnapshot {
   online: boolean;
@@ -10,16 +10,15 @@ export interface PosSnapshot {
   figures: Record<string, number> | null;
 }
 
-export function takeSnapshot(store: ServerStore, audit: AuditRow): PosSnapshot {
+export async function takeSnapshot(store: StoreQueries, audit: AuditRow): Promise<PosSnapshot> {
   // Off-range SKUs are not on the till, so they are never asked for.
-  const requestedIds = store
-    .auditProducts(audit)
+  const requestedIds = (await store.auditProducts(audit))
     .filter((product) => product.inScope)
     .map((product) => product.id);
-  if (!store.storePosOnline(audit.storeCode)) {
+  if (!(await store.storePosOnline(audit.storeCode))) {
     return { online: false, summary: { requested: requestedIds.length, returned: 0 }, figures: null };
   }
-  const figures = store.posFigures(audit.storeCode, requestedIds);
+  const figures = await store.posFigures(audit.storeCode, requestedIds);
   return {
     online: true,
     summary: { requested: requestedIds.length, returned: figures.size },

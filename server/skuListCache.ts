@@ -2,7 +2,7 @@
 // list changes. Only that part is kept: the audit and its server lines are read afresh for every download, since a
 // phone seeds its lines from them after an erase, and a stale copy would make its submission drop lines.
 import type { AuditRow } from './records';
-import type { ServerStore } from './store';
+import type { StoreQueries } from './store';
 
 export interface SkuListJson {
   products: string;
@@ -15,21 +15,21 @@ const MAX_LISTS = 32;
 export class SkuListCache {
   private readonly lists = new Map<string, { version: number; json: SkuListJson }>();
 
-  constructor(private readonly store: ServerStore) {}
+  constructor(private readonly store: StoreQueries) {}
 
   /**
    * The list of an audit as JSON text. The catalogue's version lives in the database, so a change made through any
    * instance of the server over that database is seen here at the next download.
    */
-  of(audit: AuditRow): SkuListJson {
-    const version = this.store.catalogueVersion();
+  async of(audit: AuditRow): Promise<SkuListJson> {
+    const version = await this.store.catalogueVersion();
     const held = this.lists.get(audit.id);
     if (held && held.version === version) return held.json;
-    const products = this.store.auditProducts(audit);
+    const products = await this.store.auditProducts(audit);
     const categoryIds = [...new Set(products.flatMap((product) => (product.categoryId ? [product.categoryId] : [])))];
     const json = {
       products: JSON.stringify(products),
-      categories: JSON.stringify(this.store.categoriesByIds(categoryIds)),
+      categories: JSON.stringify(await this.store.categoriesByIds(categoryIds)),
     };
     this.lists.delete(audit.id);
     this.lists.set(audit.id, { version, json });

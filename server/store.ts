@@ -1,6 +1,9 @@
-// ServerStore: the only code of the server that speaks SQL.
+// The server's store: one contract (ServerStore, every call answered later) with two forms, SQLite (this file's
+// statements, run by sqliteStore.ts) and PostgreSQL (pgStore.ts). Only these files speak SQL.
 import type Database from 'better-sqlite3';
 
+import type { Answered, Row } from './storeTypes';
+import type { SupervisorStore } from './supervisorStore';
 import type {
   AuditRow,
   CategoryRecord,
@@ -14,14 +17,12 @@ import type {
   UserRecord,
 } from './records';
 
-type Row = Record<string, unknown>;
-
-const str = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
-const json = <T>(value: unknown): T | null =>
+export const str = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+export const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+export const json = <T>(value: unknown): T | null =>
   value === null || value === undefined ? null : (JSON.parse(String(value)) as T);
 
-function storeOf(row: Row): StoreRecord {
+export function storeOf(row: Row): StoreRecord {
   return {
     code: String(row.code),
     name: String(row.name),
@@ -33,7 +34,7 @@ function storeOf(row: Row): StoreRecord {
   };
 }
 
-function auditOf(row: Row): AuditRow {
+export function auditOf(row: Row): AuditRow {
   return {
     id: String(row.id),
     storeCode: String(row.store_code),
@@ -50,7 +51,7 @@ function auditOf(row: Row): AuditRow {
   };
 }
 
-function productOf(row: Row): ProductRecord {
+export function productOf(row: Row): ProductRecord {
   return {
     id: String(row.id),
     name: String(row.name),
@@ -63,7 +64,7 @@ function productOf(row: Row): ProductRecord {
   };
 }
 
-function countOf(row: Row): CountRecord {
+export function countOf(row: Row): CountRecord {
   return {
     clientUuid: String(row.client_uuid),
     auditId: String(row.audit_id),
@@ -84,7 +85,7 @@ function countOf(row: Row): CountRecord {
   };
 }
 
-function photoOf(row: Row): PhotoRecord {
+export function photoOf(row: Row): PhotoRecord {
   return {
     clientUuid: String(row.client_uuid),
     auditId: String(row.audit_id),
@@ -104,7 +105,7 @@ function photoOf(row: Row): PhotoRecord {
   };
 }
 
-function checkinOf(row: Row): CheckinRecord {
+export function checkinOf(row: Row): CheckinRecord {
   return {
     selfieUuid: String(row.selfie_uuid),
     auditId: String(row.audit_id),
@@ -116,7 +117,7 @@ function checkinOf(row: Row): CheckinRecord {
   };
 }
 
-function submissionOf(row: Row): SubmissionRecord {
+export function submissionOf(row: Row): SubmissionRecord {
   return {
     auditId: String(row.audit_id),
     round: Number(row.round),
@@ -126,9 +127,9 @@ function submissionOf(row: Row): SubmissionRecord {
   };
 }
 
-const bool = (value: boolean): number => (value ? 1 : 0);
+export const bool = (value: boolean): number => (value ? 1 : 0);
 
-const CATALOGUE_VERSION = 'catalogueVersion';
+export const CATALOGUE_VERSION = 'catalogueVersion';
 
 export interface StoredUser extends UserRecord {
   passwordHash: string;
@@ -146,10 +147,26 @@ export interface RangeEntry {
   posUnits: number | null;
 }
 
-export class ServerStore {
+/** The store's queries, as both forms answer them. */
+export type StoreQueries = Answered<SqliteQueries>;
+
+/** The store as a transaction sees it: its queries and the supervisors', run inside it. */
+export interface StoreTx extends StoreQueries {
+  readonly supervisors: SupervisorStore;
+  /** Runs work in one transaction (inside a transaction, in that one), committed when it settles. */
+  transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
+}
+
+export interface ServerStore extends StoreTx {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+/** The SQLite form's statements, run one at a time on the connection (sqliteStore.ts makes them a ServerStore). */
+export class SqliteQueries {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {}
 
   /** A prepared statement, prepared once per text: preparing costs more than most of these queries. */
   private sql(text: string): Database.Statement {
@@ -161,9 +178,16 @@ export class ServerStore {
     return statement;
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /**
+   * The audit, held against every other writer until the transaction ends. A SQLite transaction is the only writer
+   * of its database, so this reads the row; the PostgreSQL form locks it.
+   */
+  lockAudit(id: string): AuditRow | null {
+    return this.auditById(id);
   }
+
+  /** Holds off every other start-up's seeding until the transaction ends (PostgreSQL; SQLite has one writer). */
+  lockSetup(): void {}
 
   getMeta(key: string): string | null {
     const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
@@ -178,17 +202,17 @@ export class ServerStore {
 
   userByEmail(email: string): StoredUser | null {
     const row = this.sql('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined;
-    return row ? this.storedUserOf(row) : null;
+    return row ? storedUserOf(row) : null;
   }
 
   userById(id: string): StoredUser | null {
     const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
-    return row ? this.storedUserOf(row) : null;
+    return row ? storedUserOf(row) : null;
   }
 
   listUsers(): UserRecord[] {
     return (this.sql('SELECT * FROM users ORDER BY id').all() as Row[]).map((row) => {
-      const { passwordHash: _hash, ...user } = this.storedUserOf(row);
+      const { passwordHash: _hash, ...user } = storedUserOf(row);
       return user;
     });
   }
@@ -362,11 +386,10 @@ export class ServerStore {
     return found;
   }
 
-  rangeHolds(storeCode: string, productId: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM store_range WHERE store_code = ? AND product_id = ?').get(storeCode, productId) !==
-      undefined
-    );
+  /** The given SKUs that the store's range holds. */
+  rangeHoldsOf(storeCode: string, productIds: readonly string[]): Set<string> {
+    const lookup = this.sql('SELECT 1 FROM store_range WHERE store_code = ? AND product_id = ?');
+    return new Set(productIds.filter((productId) => lookup.get(storeCode, productId) !== undefined));
   }
 
   productsByIds(productIds: readonly string[]): Map<string, ProductRecord> {
@@ -499,6 +522,17 @@ export class ServerStore {
     );
   }
 
+  /** The audit each of the given lines is held for; lines not held are left out. */
+  countAuditsOf(clientUuids: readonly string[]): Map<string, string> {
+    const lookup = this.sql('SELECT audit_id FROM counts WHERE client_uuid = ?');
+    const found = new Map<string, string>();
+    for (const clientUuid of clientUuids) {
+      const row = lookup.get(clientUuid) as Row | undefined;
+      if (row) found.set(clientUuid, String(row.audit_id));
+    }
+    return found;
+  }
+
   countUuidsOf(auditId: string): Set<string> {
     const rows = this.sql('SELECT client_uuid FROM counts WHERE audit_id = ?').all(auditId) as Row[];
     return new Set(rows.map((row) => String(row.client_uuid)));
@@ -527,6 +561,10 @@ export class ServerStore {
          WHERE counts.audit_id = excluded.audit_id
            AND (excluded.revision IS NULL OR counts.revision IS NULL OR excluded.revision >= counts.revision)`,
     ).run({ ...line, receivedAt });
+  }
+
+  upsertCounts(lines: readonly CountRecord[], receivedAt: string): void {
+    for (const line of lines) this.upsertCount(line, receivedAt);
   }
 
   deleteCounts(clientUuids: readonly string[]): void {
@@ -594,14 +632,14 @@ export class ServerStore {
     const photos = (this.sql('SELECT COUNT(*) AS n FROM photos WHERE audit_id = ?').get(auditId) as Row).n;
     return { lines: Number(lines), photos: Number(photos) };
   }
+}
 
-  private storedUserOf(row: Row): StoredUser {
-    return {
-      id: String(row.id),
-      email: String(row.email),
-      name: String(row.name),
-      region: str(row.region),
-      passwordHash: String(row.password_hash),
-    };
-  }
+export function storedUserOf(row: Row): StoredUser {
+  return {
+    id: String(row.id),
+    email: String(row.email),
+    name: String(row.name),
+    region: str(row.region),
+    passwordHash: String(row.password_hash),
+  };
 }

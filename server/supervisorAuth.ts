@@ -20,14 +20,14 @@ export async function ensureSupervisorAccount(
   supervisors: SupervisorStore,
   settings: SupervisorAccountSettings,
 ): Promise<void> {
-  const stored = supervisors.supervisorById(DEMO_SUPERVISOR.id);
+  const stored = await supervisors.supervisorById(DEMO_SUPERVISOR.id);
   const keep =
     stored &&
     stored.email === settings.supervisorEmail &&
     (await verifyPassword(settings.supervisorPassword, stored.passwordHash));
   if (keep) return;
   const passwordHash = await hashPassword(settings.supervisorPassword, settings.passwordCost);
-  supervisors.upsertSupervisor({ ...DEMO_SUPERVISOR, email: settings.supervisorEmail, passwordHash });
+  await supervisors.upsertSupervisor({ ...DEMO_SUPERVISOR, email: settings.supervisorEmail, passwordHash });
 }
 
 /** A well-formed hash of no one's password, so an unknown e-mail costs as much time as a known one. */
@@ -52,34 +52,34 @@ export class SupervisorAuth {
     if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('Enter your e-mail and password.');
     }
-    this.brake.check(body.email, address);
-    const stored = this.supervisors.supervisorByEmail(body.email.trim());
+    await this.brake.check(body.email, address);
+    const stored = await this.supervisors.supervisorByEmail(body.email.trim());
     const valid = await verifyPassword(body.password, stored?.passwordHash ?? UNKNOWN_HASH);
     if (!stored || !valid) {
-      this.brake.failed(body.email, address);
+      await this.brake.failed(body.email, address);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
     }
-    this.brake.succeeded(body.email);
+    await this.brake.succeeded(body.email);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expiresAtMs = now.getTime() + this.ttlMs;
-    this.supervisors.insertToken(sha256Hex(token), stored.id, now.toISOString(), expiresAtMs);
+    await this.supervisors.insertToken(sha256Hex(token), stored.id, now.toISOString(), expiresAtMs);
     return { token, expiresAt: new Date(expiresAtMs).toISOString(), supervisor: publicOf(stored) };
   }
 
   /** The supervisor of a live token; a surveyor's token, like any unknown one, is refused. */
-  supervisorOf(authorization: string | undefined): SignedInSupervisor {
+  async supervisorOf(authorization: string | undefined): Promise<SignedInSupervisor> {
     const token = bearerOf(authorization);
     if (!token) throw unauthorized();
     const tokenHash = sha256Hex(token);
-    const row = this.supervisors.tokenByHash(tokenHash);
+    const row = await this.supervisors.tokenByHash(tokenHash);
     if (!row || row.revokedAt !== null || row.expiresAtMs <= this.now().getTime()) throw unauthorized();
-    const stored = this.supervisors.supervisorById(row.supervisorId);
+    const stored = await this.supervisors.supervisorById(row.supervisorId);
     if (!stored) throw unauthorized();
     return { supervisor: publicOf(stored), tokenHash };
   }
 
-  logout(tokenHash: string): void {
-    this.supervisors.revokeToken(tokenHash, this.now().toISOString());
+  async logout(tokenHash: string): Promise<void> {
+    await this.supervisors.revokeToken(tokenHash, this.now().toISOString());
   }
 }

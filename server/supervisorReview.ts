@@ -103,20 +103,20 @@ export class SupervisorReview {
     private readonly admin: AdminOps,
   ) {}
 
-  list(): AuditListAnswer {
-    const audits = this.admin.listAudits().map((audit) => this.listItem(audit.id));
+  async list(): Promise<AuditListAnswer> {
+    const audits = await Promise.all((await this.admin.listAudits()).map((audit) => this.listItem(audit.id)));
     const counts = Object.fromEntries(PAGE_STATES.map((state) => [state, 0])) as AuditListAnswer['counts'];
     for (const audit of audits) counts[audit.state] += 1;
     return { audits, counts };
   }
 
   async review(auditId: string): Promise<AuditReview> {
-    const audit = this.listItem(auditId);
-    const row = this.store.auditById(audit.id)!;
-    const lines = this.lines(audit.id);
-    const photoRecords = this.store.photosOf(audit.id);
-    const checkinRecords = this.store.checkinsOf(audit.id);
-    const submissions = this.store.submissionsOf(audit.id);
+    const audit = await this.listItem(auditId);
+    const row = (await this.store.auditById(audit.id))!;
+    const lines = await this.lines(audit.id);
+    const photoRecords = await this.store.photosOf(audit.id);
+    const checkinRecords = await this.store.checkinsOf(audit.id);
+    const submissions = await this.store.submissionsOf(audit.id);
     const held = new Set(photoRecords.map((photo) => photo.clientUuid));
     const sections = SECTIONS.map((section) => {
       const of = lines.filter((line) => line.section === section);
@@ -130,7 +130,7 @@ export class SupervisorReview {
     });
     return {
       audit,
-      sampleIds: row.mode === 'SAMPLE' ? this.store.auditProducts(row).map((product) => product.id) : [],
+      sampleIds: row.mode === 'SAMPLE' ? (await this.store.auditProducts(row)).map((product) => product.id) : [],
       checkins: checkinRecords.map((checkin) => checkinView(checkin, audit.store, held.has(checkin.selfieUuid))),
       sections,
       totals: {
@@ -139,34 +139,35 @@ export class SupervisorReview {
         conditions: conditionMix(lines),
       },
       photos: await this.photoViews(photoRecords, lines),
-      recheck: this.recheckView(audit.id, audit.recountCount),
-      variance: this.variance(audit.id),
+      recheck: await this.recheckView(audit.id, audit.recountCount),
+      variance: await this.variance(audit.id),
       signoff: this.signoffView(photoRecords, submissions),
-      rounds: this.roundViews(audit, checkinRecords, submissions),
+      rounds: await this.roundViews(audit, checkinRecords, submissions),
     };
   }
 
-  lines(auditId: string): LineView[] {
-    const counts = this.store.countsOf(this.admin.audit(auditId).id);
-    const products = this.store.productsByIds([...new Set(counts.flatMap((line) => line.productId ?? []))]);
+  async lines(auditId: string): Promise<LineView[]> {
+    const counts = await this.store.countsOf((await this.admin.audit(auditId)).id);
+    const products = await this.store.productsByIds([...new Set(counts.flatMap((line) => line.productId ?? []))]);
     return counts.map((line) => this.lineView(line, products));
   }
 
   /** Every SKU of the till snapshot or counted whose figures differ, largest difference first. */
-  variance(auditId: string): VarianceView {
-    const audit = this.admin.audit(auditId);
+  async variance(auditId: string): Promise<VarianceView> {
+    const audit = await this.admin.audit(auditId);
     let round: number | null = null;
     let baseline: Record<string, number> | null = null;
     for (let r = audit.recountCount; r >= 0 && baseline === null; r -= 1) {
-      baseline = this.store.firstCheckin(audit.id, r)?.snapshot ?? null;
+      baseline = (await this.store.firstCheckin(audit.id, r))?.snapshot ?? null;
       if (baseline !== null) round = r;
     }
     if (baseline === null) return { round: null, rows: [] };
-    const totals = this.store.totalsOf(audit.id);
+    const totals = await this.store.totalsOf(audit.id);
     const ids = [...new Set([...Object.keys(baseline), ...totals.keys()])];
-    const products = this.store.productsByIds(ids);
+    const products = await this.store.productsByIds(ids);
+    const held = baseline;
     const rows = ids.flatMap((productId) => {
-      const tillUnits = baseline[productId] ?? 0;
+      const tillUnits = held[productId] ?? 0;
       const countedUnits = totals.get(productId) ?? 0;
       const difference = countedUnits - tillUnits;
       if (difference === 0) return [];
@@ -193,14 +194,14 @@ export class SupervisorReview {
   }
 
   /** SKUs of the audit's store whose id, name or barcode holds the query, in range order. */
-  skus(auditId: string, query: string, limit: number): SkuSearchAnswer {
+  async skus(auditId: string, query: string, limit: number): Promise<SkuSearchAnswer> {
     const needle = query.trim().toLowerCase();
     const matches = (product: ProductRecord) =>
       !needle ||
       product.id.toLowerCase().includes(needle) ||
       product.name.toLowerCase().includes(needle) ||
       (product.barcode ?? '').includes(needle);
-    const found = this.admin.storeSkus(auditId).filter(matches);
+    const found = (await this.admin.storeSkus(auditId)).filter(matches);
     return {
       products: found.slice(0, limit).map(({ id, name, measurement, barcode, inScope }) => ({
         id,
@@ -213,9 +214,9 @@ export class SupervisorReview {
     };
   }
 
-  private listItem(auditId: string): AuditListItem {
-    const audit = this.admin.audit(auditId);
-    const user = audit.userId ? this.store.userById(audit.userId) : null;
+  private async listItem(auditId: string): Promise<AuditListItem> {
+    const audit = await this.admin.audit(auditId);
+    const user = audit.userId ? await this.store.userById(audit.userId) : null;
     return {
       ...audit,
       state: pageStateOf(audit.status),
@@ -267,12 +268,12 @@ export class SupervisorReview {
   }
 
   /** The last recheck list of the round, each item with how the surveyor answered it. */
-  private recheckView(auditId: string, round: number): RecheckView | null {
-    const answer = this.log.lastRechecks(auditId).get(round);
+  private async recheckView(auditId: string, round: number): Promise<RecheckView | null> {
+    const answer = (await this.log.lastRechecks(auditId)).get(round);
     if (!answer) return null;
-    const confirmed = this.store.submissionOf(auditId, round)?.body.recheckConfirmed;
+    const confirmed = (await this.store.submissionOf(auditId, round))?.body.recheckConfirmed;
     const confirmedIds = new Set(Array.isArray(confirmed) ? confirmed.map(String) : []);
-    const totals = this.store.totalsOf(auditId);
+    const totals = await this.store.totalsOf(auditId);
     return {
       round: answer.round,
       createdAt: answer.createdAt,
@@ -317,12 +318,12 @@ export class SupervisorReview {
     };
   }
 
-  private roundViews(
+  private async roundViews(
     audit: AuditListItem,
     checkins: readonly CheckinRecord[],
     submissions: readonly SubmissionRecord[],
-  ): RoundView[] {
-    const reviews = new Map(this.log.reviewsOf(audit.id).map((review) => [review.round, review]));
+  ): Promise<RoundView[]> {
+    const reviews = new Map((await this.log.reviewsOf(audit.id)).map((review) => [review.round, review]));
     return Array.from({ length: audit.recountCount + 1 }, (_, round) => {
       const of = checkins.filter((checkin) => checkin.round === round);
       const review = reviews.get(round);

@@ -1,10 +1,9 @@
-// The SQL of the supervisors' side: their accounts and tokens, the decision of each reviewed round, the recheck lists
-// the server answered.
+// The supervisors' side of the store: their accounts and tokens, the decision of each reviewed round, the recheck
+// lists the server answered. The SQLite form's statements are here; the PostgreSQL form is in pgStore.ts.
 import type Database from 'better-sqlite3';
 
 import type { RecheckAnswer, RecountSkuRecord } from './records';
-
-type Row = Record<string, unknown>;
+import type { Answered, Row } from './storeTypes';
 
 export interface SupervisorRecord {
   id: string;
@@ -35,14 +34,28 @@ export interface ReviewRecord {
   decidedAt: string;
 }
 
-const supervisorOf = (row: Row): StoredSupervisor => ({
+export const supervisorOf = (row: Row): StoredSupervisor => ({
   id: String(row.id),
   email: String(row.email),
   name: String(row.name),
   passwordHash: String(row.password_hash),
 });
 
-export class SupervisorStore {
+export type SupervisorStore = Answered<SqliteSupervisorQueries>;
+
+export function reviewOf(row: Row): ReviewRecord {
+  return {
+    auditId: String(row.audit_id),
+    round: Number(row.round),
+    decision: row.decision as ReviewDecision,
+    recountSkus: row.recount_skus == null ? null : (JSON.parse(String(row.recount_skus)) as RecountSkuRecord[]),
+    notes: row.notes == null ? null : String(row.notes),
+    decidedBy: row.decided_by == null ? null : String(row.decided_by),
+    decidedAt: String(row.decided_at),
+  };
+}
+
+export class SqliteSupervisorQueries {
   constructor(private readonly db: Database.Database) {}
 
   supervisorByEmail(email: string): StoredSupervisor | null {
@@ -110,15 +123,7 @@ export class SupervisorStore {
 
   reviewsOf(auditId: string): ReviewRecord[] {
     const rows = this.db.prepare('SELECT * FROM reviews WHERE audit_id = ? ORDER BY round').all(auditId) as Row[];
-    return rows.map((row) => ({
-      auditId: String(row.audit_id),
-      round: Number(row.round),
-      decision: row.decision as ReviewDecision,
-      recountSkus: row.recount_skus == null ? null : (JSON.parse(String(row.recount_skus)) as RecountSkuRecord[]),
-      notes: row.notes == null ? null : String(row.notes),
-      decidedBy: row.decided_by == null ? null : String(row.decided_by),
-      decidedAt: String(row.decided_at),
-    }));
+    return rows.map(reviewOf);
   }
 
   noteRecheck(auditId: string, answer: RecheckAnswer): void {

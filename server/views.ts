@@ -2,16 +2,16 @@
 import type { ServerCount } from '../core/model';
 import type { AuditRecord, AuditRow, CountRecord } from './records';
 import type { SkuListJson } from './skuListCache';
-import type { ServerStore } from './store';
+import type { StoreQueries } from './store';
 
-export function auditRecord(store: ServerStore, row: AuditRow): AuditRecord {
-  const shop = store.storeByCode(row.storeCode);
+export async function auditRecord(store: StoreQueries, row: AuditRow): Promise<AuditRecord> {
+  const shop = await store.storeByCode(row.storeCode);
   if (!shop) throw new Error(`Audit ${row.id} names the unknown store ${row.storeCode}.`);
   return {
     id: row.id,
     status: row.status,
     mode: row.mode,
-    sampleSkuCount: row.mode === 'SAMPLE' ? store.sampleCount(row.id) : 0,
+    sampleSkuCount: row.mode === 'SAMPLE' ? await store.sampleCount(row.id) : 0,
     periodMonth: row.periodMonth,
     periodYear: row.periodYear,
     recountCount: row.recountCount,
@@ -51,14 +51,20 @@ export function serverCount(line: CountRecord): ServerCountAnswer {
 }
 
 /** The package as JSON text: the SKU list comes as text already, the rest is read and written now. */
-export function auditPackageJson(store: ServerStore, row: AuditRow, skuList: SkuListJson, generatedAt: string): string {
-  const audit = auditRecord(store, row);
+export async function auditPackageJson(
+  store: StoreQueries,
+  row: AuditRow,
+  skuList: SkuListJson,
+  generatedAt: string,
+): Promise<string> {
+  const audit = await auditRecord(store, row);
+  const lines = await store.countsOf(row.id);
   return [
     `{"audit":${JSON.stringify(audit)}`,
     `"store":${JSON.stringify(audit.store)}`,
     `"products":${skuList.products}`,
     `"categories":${skuList.categories}`,
-    `"serverCounts":${JSON.stringify(store.countsOf(row.id).map(serverCount))}`,
+    `"serverCounts":${JSON.stringify(lines.map(serverCount))}`,
     `"generatedAt":${JSON.stringify(generatedAt)}}`,
   ].join(',');
 }

@@ -56,7 +56,7 @@ let album: Album;
 
 test.beforeAll(async () => {
   server = await startOwnServer('gallery');
-  server.admin.pickSample(
+  await server.admin.pickSample(
     AUDIT,
     picked.map((sku) => sku.id),
   );
@@ -511,7 +511,11 @@ async function submitAndReview(page: Page, context: BrowserContext) {
   await album.take(page, 'Audit: submitted');
 
   album.chapter('Rejected: a recount round');
-  server.admin.reject(AUDIT, [NEAR_EXPIRY.id], 'The near-expiry stock on the shelf looks low: please count it again.');
+  await server.admin.reject(
+    AUDIT,
+    [NEAR_EXPIRY.id],
+    'The near-expiry stock on the shelf looks low: please count it again.',
+  );
   await byId(page, 'sync-pill').click();
   await expect(byId(page, 'audit-recount-banner')).toBeVisible({ timeout: 30_000 });
   await album.take(page, 'Audit: recount requested, check in again');

@@ -390,7 +390,7 @@ describe('over the reference server', () => {
     return { ...opened, record };
   }
 
-  const submissions = () => server.admin.submissions(AUDIT).length;
+  const submissions = async () => (await server.admin.submissions(AUDIT)).length;
 
   test('finishing lists the items from the tolerance rule; signed off, the submit goes and the server has it', async () => {
     const { repo, record } = await readyToSubmit([500, 400, 300]);
@@ -403,7 +403,7 @@ describe('over the reference server', () => {
     await fireEvent.press(screen.getByTestId('submit-audit'));
     await answer('Submit');
     await waitFor(() => expect(screen.queryByTestId('audit-step-3')).toBeNull(), { timeout: 10000 });
-    expect(submissions()).toBe(1);
+    expect(await submissions()).toBe(1);
     expect(await repo.getSubmission(AUDIT)).toMatchObject({
       submittedAt: expect.any(String),
       location: { latitude: 31.5001, longitude: 74.3, accuracyM: 9, mocked: false },
@@ -442,7 +442,7 @@ describe('over the reference server', () => {
     });
     expect(isDisabled('submit-audit')).toBe(false);
     expect(relay.seen).toContain('GET /api/mobile/audits');
-    expect(submissions()).toBe(0);
+    expect(await submissions()).toBe(0);
   });
 
   test('an undo tapped while the submission is on its way shows busy, then says it reached the supervisor', async () => {
@@ -461,7 +461,7 @@ describe('over the reference server', () => {
       },
     );
     await waitFor(() => expect(screen.queryByTestId('audit-step-3')).toBeNull());
-    expect(submissions()).toBe(1);
+    expect(await submissions()).toBe(1);
     expect((await repo.getSubmission(AUDIT))?.submittedAt).toEqual(expect.any(String));
   });
 });

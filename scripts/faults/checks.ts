@@ -48,7 +48,7 @@ const same = (a: Record<string, unknown>, b: Record<string, unknown>): boolean =
 
 async function linesMatch(input: CheckInput): Promise<CheckResult> {
   const phone = await input.repo.listCounts(input.auditId);
-  const server = input.admin.serverCounts(input.auditId) as unknown as Record<string, unknown>[];
+  const server = (await input.admin.serverCounts(input.auditId)) as unknown as Record<string, unknown>[];
   const byUuid = new Map<string, Record<string, unknown>[]>();
   for (const line of server)
     byUuid.set(String(line.clientUuid), [...(byUuid.get(String(line.clientUuid)) ?? []), line]);
@@ -74,8 +74,8 @@ function digestOf(file: string): string | null {
 
 async function photosMatch(input: CheckInput): Promise<CheckResult> {
   const phone = await input.repo.listPhotos(input.auditId);
-  const uploads = input.admin.photos(input.auditId);
-  const checkins = input.admin.checkins(input.auditId);
+  const uploads = await input.admin.photos(input.auditId);
+  const checkins = await input.admin.checkins(input.auditId);
   const problems: string[] = [];
   const verify = (photo: Photo): void => {
     if (photo.kind === 'CHECKIN_SELFIE') {
@@ -109,8 +109,8 @@ async function photosMatch(input: CheckInput): Promise<CheckResult> {
   };
 }
 
-function oneSubmission(input: CheckInput): CheckResult {
-  const submissions = input.admin.submissions(input.auditId);
+async function oneSubmission(input: CheckInput): Promise<CheckResult> {
+  const submissions = await input.admin.submissions(input.auditId);
   return { name: 'exactly one submission', ok: submissions.length === 1, detail: `${submissions.length} submissions` };
 }
 
@@ -134,7 +134,7 @@ export async function runChecks(input: CheckInput): Promise<CheckResult[]> {
   return [
     await linesMatch(input),
     await photosMatch(input),
-    oneSubmission(input),
+    await oneSubmission(input),
     await nothingPending(input),
     await noFilesLeft(input),
   ];

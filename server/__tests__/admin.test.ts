@@ -17,11 +17,11 @@ const listed = async (surveyor: Surveyor, auditId: string) =>
 describe('what the surveyor sees after an action', () => {
   test("assign and unassign move an audit between the surveyors' lists", async () => {
     const second = await signIn(server, server.second);
-    server.admin.assign('A-1001', 'u-second');
+    await server.admin.assign('A-1001', 'u-second');
     expect(await listed(demo, 'A-1001')).toBeUndefined();
     expect(await listed(second, 'A-1001')).toMatchObject({ id: 'A-1001' });
     expect((await demo.get(auditPath('A-1001', 'package'))).status).toBe(404);
-    server.admin.unassign('A-1001');
+    await server.admin.unassign('A-1001');
     expect(await listed(second, 'A-1001')).toBeUndefined();
   });
 
@@ -29,8 +29,8 @@ describe('what the surveyor sees after an action', () => {
     const before = await demo.get(auditPath('A-1002', 'package'));
     expect(before.status).toBe(200);
     expect(before.body.products).toEqual([]);
-    const [a, b] = server.admin.storeSkus('A-1002');
-    server.admin.pickSample('A-1002', [b.id, a.id, b.id]);
+    const [a, b] = await server.admin.storeSkus('A-1002');
+    await server.admin.pickSample('A-1002', [b.id, a.id, b.id]);
     expect(await listed(demo, 'A-1002')).toMatchObject({ mode: 'SAMPLE', sampleSkuCount: 2 });
     expect((await demo.get(auditPath('A-1002', 'package'))).body.products.map((p: { id: string }) => p.id)).toEqual([
       b.id,
@@ -39,23 +39,23 @@ describe('what the surveyor sees after an action', () => {
   });
 
   test('rejection raises the round with recount SKUs and notes; approval closes', async () => {
-    const [sku] = server.admin.storeSkus('A-1005');
-    server.admin.reject('A-1005', [sku.id], '  Recount the top shelf. ');
+    const [sku] = await server.admin.storeSkus('A-1005');
+    await server.admin.reject('A-1005', [sku.id], '  Recount the top shelf. ');
     expect(await listed(demo, 'A-1005')).toMatchObject({
       status: 'REJECTED',
       recountCount: 1,
       recountSkus: [{ productId: sku.id, name: sku.name, measurement: sku.measurement }],
       reviewNotes: 'Recount the top shelf.',
     });
-    expect(() => server.admin.approve('A-1005')).toThrow(/REJECTED/);
-    expect(() => server.admin.approve('A-1006')).toThrow();
+    await expect(server.admin.approve('A-1005')).rejects.toThrow(/REJECTED/);
+    await expect(server.admin.approve('A-1006')).rejects.toThrow();
   });
 
   test.each([
     ['approve', () => server.admin.approve('A-1005'), 'APPROVED'],
     ['cancel', () => server.admin.cancel('A-1001'), 'CANCELLED'],
   ])('%s sets the status the app reads', async (_action, act, status) => {
-    const audit = act();
+    const audit = await act();
     expect(await listed(demo, audit.id)).toMatchObject({ status });
   });
 
@@ -65,8 +65,8 @@ describe('what the surveyor sees after an action', () => {
     ['a rejection of an audit not submitted', () => server.admin.reject('A-1001', [], null)],
     ['an unknown surveyor', () => server.admin.assign('A-1001', 'u-nobody')],
     ['an unknown audit', () => server.admin.cancel('A-0000')],
-  ])('%s is refused', (_case, act) => {
-    expect(act).toThrow();
+  ])('%s is refused', async (_case, act) => {
+    await expect(act()).rejects.toThrow();
   });
 });
 
@@ -108,10 +108,10 @@ describe('the command line', () => {
     const list = await run('list');
     expect(list.code).toBe(0);
     expect(list.output).toMatch(/A-1005\s+SUBMITTED/);
-    const [sku] = server.admin.storeSkus('A-1005');
+    const [sku] = await server.admin.storeSkus('A-1005');
     expect((await run('reject', 'A-1005', '--notes', 'Shelf two again', sku.id)).code).toBe(0);
-    expect(server.admin.audit('A-1005')).toMatchObject({ status: 'REJECTED', reviewNotes: 'Shelf two again' });
-    expect(server.admin.audit('A-1005').recountSkus?.map((entry) => entry.productId)).toEqual([sku.id]);
+    expect(await server.admin.audit('A-1005')).toMatchObject({ status: 'REJECTED', reviewNotes: 'Shelf two again' });
+    expect((await server.admin.audit('A-1005')).recountSkus?.map((entry) => entry.productId)).toEqual([sku.id]);
   });
 
   test('reports a refusal with the server message and a failing exit code', async () => {

@@ -41,7 +41,7 @@ describe('body limits per route', () => {
     );
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ error: 'TOO_LARGE', message: expect.any(String) });
-    expect(server.admin.serverCounts('A-1001')).toEqual([]);
+    expect(await server.admin.serverCounts('A-1001')).toEqual([]);
   });
 
   test('200 lines with long notes fit', async () => {
@@ -77,7 +77,7 @@ describe('nesting', () => {
     const answer = await post(path, body, demo.token);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: 'TOO_DEEP', message: expect.any(String) });
-    expect(server.admin.submissions('A-1003')).toEqual([]);
+    expect(await server.admin.submissions('A-1003')).toEqual([]);
   });
 
   test('brackets inside texts do not count as nesting', async () => {

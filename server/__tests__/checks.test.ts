@@ -29,7 +29,7 @@ describe('count figures', () => {
       error: 'INVALID_COUNT',
       message: `Count line 2 was refused: ${field} must be at most 1,000,000.`,
     });
-    expect(server.admin.serverCounts(AUDIT)).toEqual([]);
+    expect(await server.admin.serverCounts(AUDIT)).toEqual([]);
   });
 
   test('lines at the bounds are taken and the recheck adds them up exactly', async () => {
@@ -64,7 +64,7 @@ describe('photo bytes', () => {
     const answer = await uploads[operation](bytes);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: expect.any(String), message: expect.any(String) });
-    expect(server.admin.photos('A-1001')).toEqual([]);
+    expect(await server.admin.photos('A-1001')).toEqual([]);
   });
 
   test('a real JPEG is taken', async () => {
@@ -90,7 +90,7 @@ describe('positions', () => {
     const answer = await demo.form(auditPath('A-1001', 'checkin'), withRaw(checkinMeta(bytes), member, raw), bytes);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ error: 'INVALID_CHECKIN', message: 'The check-in has no valid position.' });
-    expect(server.admin.checkins('A-1001')).toEqual([]);
+    expect(await server.admin.checkins('A-1001')).toEqual([]);
   });
 
   test.each([
@@ -105,7 +105,7 @@ describe('positions', () => {
       error: 'INVALID_PHOTO',
       message: expect.stringMatching(/^The photo position is not a/),
     });
-    expect(server.admin.photos('A-1001').map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
+    expect((await server.admin.photos('A-1001')).map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
   });
 
   test.each([
@@ -141,22 +141,22 @@ describe('count line members', () => {
     ['a revision that is text', { revision: '3' }, 'its revision must be a whole number of 1 or more'],
     ['a revision past the bound', { revision: 2 ** 40 }, 'its revision must be at most 2,147,483,647'],
   ])('a batch with %s is refused whole, naming the line and the member', async (_case, bad, said) => {
-    const before = server.admin.serverCounts(AUDIT);
+    const before = await server.admin.serverCounts(AUDIT);
     const answer = await demo.post(auditPath(AUDIT, 'counts'), { counts: [countLine(), countLine(), countLine(bad)] });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ error: 'INVALID_COUNT', message: `Count line 3 was refused: ${said}.` });
-    expect(server.admin.serverCounts(AUDIT)).toEqual(before);
+    expect(await server.admin.serverCounts(AUDIT)).toEqual(before);
   });
 
   test('one id twice in a batch is refused whole', async () => {
     const line = countLine();
-    const before = server.admin.serverCounts(AUDIT);
+    const before = await server.admin.serverCounts(AUDIT);
     const answer = await demo.post(auditPath(AUDIT, 'counts'), {
       counts: [line, countLine(), { ...line, clientUuid: String(line.clientUuid).toUpperCase(), looseUnits: 8 }],
     });
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe('Count line 3 was refused: its clientUuid is also the id of line 1.');
-    expect(server.admin.serverCounts(AUDIT)).toEqual(before);
+    expect(await server.admin.serverCounts(AUDIT)).toEqual(before);
   });
 
   test.each([
@@ -166,7 +166,7 @@ describe('count line members', () => {
   ])('an expiry given as %s is held as the date', async (_case, expiryDate) => {
     const line = countLine({ expiryDate, condition: 'UNMAPPED' });
     expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
-    expect(server.admin.serverCounts(AUDIT)).toContainEqual(
+    expect(await server.admin.serverCounts(AUDIT)).toContainEqual(
       expect.objectContaining({ clientUuid: line.clientUuid, expiryDate: '2026-07-31T00:00:00.000Z' }),
     );
   });
@@ -198,8 +198,8 @@ describe('submission members', () => {
       error: 'INVALID_SUBMISSION',
       message: expect.stringMatching(new RegExp(`^The submission was refused: ${member} .+\\.$`)),
     });
-    expect(server.admin.audit('A-1001').status).not.toBe('SUBMITTED');
-    expect(server.admin.submissions('A-1001')).toEqual([]);
+    expect((await server.admin.audit('A-1001')).status).not.toBe('SUBMITTED');
+    expect(await server.admin.submissions('A-1001')).toEqual([]);
   });
 });
 
@@ -217,6 +217,6 @@ describe('upload times', () => {
     const answer = await demo.form(auditPath('A-1009', operation), meta, bytes);
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe(said);
-    expect(server.admin.photos('A-1009').map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
+    expect((await server.admin.photos('A-1009')).map((photo) => photo.clientUuid)).not.toContain(meta.clientUuid);
   });
 });

@@ -37,9 +37,9 @@ afterEach(async () => {
 const fileOf = (photo: PhotoRecord) => readFileSync(path.join(folder, 'photos', photo.fileName));
 
 describe('the photos of the submitted demo audit', () => {
-  test('are JPEGs with the five stamp lines of each photo, and the signature with its pad line', () => {
-    const audit = server.admin.audit(DEMO_REVIEW_AUDIT);
-    const photos = server.admin.photos(DEMO_REVIEW_AUDIT);
+  test('are JPEGs with the five stamp lines of each photo, and the signature with its pad line', async () => {
+    const audit = await server.admin.audit(DEMO_REVIEW_AUDIT);
+    const photos = await server.admin.photos(DEMO_REVIEW_AUDIT);
     const stampOf = (photo: PhotoRecord, label: string) =>
       stampLines({
         label,
@@ -89,10 +89,10 @@ describe('the photos of the submitted demo audit', () => {
     ]);
   });
 
-  test('a stamp is drawn in its own letters: every character of the lines is in the font', () => {
+  test('a stamp is drawn in its own letters: every character of the lines is in the font', async () => {
     const unknown = glyphPixels('\u0000');
-    const photos = server.admin.photos(DEMO_REVIEW_AUDIT);
-    const audit = server.admin.audit(DEMO_REVIEW_AUDIT);
+    const photos = await server.admin.photos(DEMO_REVIEW_AUDIT);
+    const audit = await server.admin.audit(DEMO_REVIEW_AUDIT);
     const texts = [
       'CHECK-IN SELFIE',
       'SECTION · BACK ROOM & STORAGE',
@@ -113,11 +113,11 @@ describe('the photos of the submitted demo audit', () => {
   });
 
   test('a restart over an emptied photo folder draws the same files again, and adds no record', async () => {
-    const before = server.admin.photos(DEMO_REVIEW_AUDIT);
+    const before = await server.admin.photos(DEMO_REVIEW_AUDIT);
     await server.close();
     rmSync(path.join(folder, 'photos'), { recursive: true, force: true });
     server = await start();
-    const after = server.admin.photos(DEMO_REVIEW_AUDIT);
+    const after = await server.admin.photos(DEMO_REVIEW_AUDIT);
     expect(after).toEqual(before);
     for (const photo of after) expect(sha256(fileOf(photo))).toBe(photo.sha256);
   });

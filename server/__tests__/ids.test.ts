@@ -34,7 +34,7 @@ test("another surveyor's photo under the upper-case id is refused and the first 
   expect(answer.status).toBe(409);
   expect(answer.body).toEqual({ error: 'PHOTO_ID_IN_USE', message: expect.any(String) });
   expect(sha256(readFileSync(path.join(server.settings.photosDir, `${id}.jpg`)))).toBe(sha256(mine));
-  expect(server.admin.photos(SECOND_AUDIT)).toEqual([]);
+  expect(await server.admin.photos(SECOND_AUDIT)).toEqual([]);
 });
 
 test('within one audit a photo and its upper-case twin are one record', async () => {
@@ -44,7 +44,7 @@ test('within one audit a photo and its upper-case twin are one record', async ()
   const other = jpeg(650, 4);
   const answer = await demo.form(auditPath(DEMO_AUDIT, 'photos'), photoMeta(other, { clientUuid: id }), other);
   expect(answer.status).toBe(409);
-  expect(server.admin.photos(DEMO_AUDIT).filter((photo) => photo.clientUuid.toLowerCase() === id)).toEqual([
+  expect((await server.admin.photos(DEMO_AUDIT)).filter((photo) => photo.clientUuid.toLowerCase() === id)).toEqual([
     expect.objectContaining({ clientUuid: id, fileName: `${id}.jpg`, sha256: sha256(first) }),
   ]);
 });
@@ -54,7 +54,7 @@ test('a selfie id in upper case is held in lower case, and a photo under its twi
   const selfie = jpeg(640, 5);
   const meta = checkinMeta(selfie, { clientUuid: id.toUpperCase() });
   expect((await demo.form(auditPath('A-1001', 'checkin'), meta, selfie)).status).toBe(200);
-  expect(server.admin.checkins('A-1001').map((checkin) => checkin.selfieUuid)).toContain(id);
+  expect((await server.admin.checkins('A-1001')).map((checkin) => checkin.selfieUuid)).toContain(id);
   const other = jpeg(640, 6);
   expect((await demo.form(auditPath('A-1001', 'photos'), photoMeta(other, { clientUuid: id }), other)).status).toBe(
     409,
@@ -67,25 +67,25 @@ test("a line id in another case of another audit's line is refused and that line
   const twin = { ...line, clientUuid: String(line.clientUuid).toUpperCase(), looseUnits: 70 };
   const answer = await second.post(auditPath(SECOND_AUDIT, 'counts'), { counts: [twin] });
   expect(answer.status).toBe(409);
-  expect(server.admin.serverCounts(DEMO_AUDIT)).toContainEqual(
+  expect(await server.admin.serverCounts(DEMO_AUDIT)).toContainEqual(
     expect.objectContaining({ clientUuid: line.clientUuid, looseUnits: 3 }),
   );
-  expect(server.admin.serverCounts(SECOND_AUDIT)).toEqual([]);
+  expect(await server.admin.serverCounts(SECOND_AUDIT)).toEqual([]);
 });
 
 test('an evidence photo and a submission find their lines whatever the case of the ids', async () => {
   const line = countLine({ clientUuid: randomUUID().toUpperCase(), condition: 'UNMAPPED' });
   await second.post(auditPath('A-2002', 'counts'), { counts: [line] });
   const lower = String(line.clientUuid).toLowerCase();
-  expect(server.admin.serverCounts('A-2002').map((held) => held.clientUuid)).toEqual([lower]);
+  expect((await server.admin.serverCounts('A-2002')).map((held) => held.clientUuid)).toEqual([lower]);
 
   const bytes = jpeg(620, 7);
   const evidence = photoMeta(bytes, { kind: 'EVIDENCE', countClientUuid: lower.toUpperCase() });
   expect((await second.form(auditPath('A-2002', 'photos'), evidence, bytes)).status).toBe(200);
-  expect(server.admin.photos('A-2002')).toEqual([expect.objectContaining({ countClientUuid: lower })]);
+  expect(await server.admin.photos('A-2002')).toEqual([expect.objectContaining({ countClientUuid: lower })]);
 
   const submitted = await second.post(auditPath('A-2002', 'submit'), { countClientUuids: [lower.toUpperCase()] });
   expect(submitted.status).toBe(200);
-  expect(server.admin.serverCounts('A-2002').map((held) => held.clientUuid)).toEqual([lower]);
-  expect(server.admin.submissions('A-2002')).toEqual([expect.objectContaining({ droppedLines: [] })]);
+  expect((await server.admin.serverCounts('A-2002')).map((held) => held.clientUuid)).toEqual([lower]);
+  expect(await server.admin.submissions('A-2002')).toEqual([expect.objectContaining({ droppedLines: [] })]);
 });

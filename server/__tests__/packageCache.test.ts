@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServerStore } from '../store';
 import { startTestServer, type TestServer } from '../testing';
 import { auditPath, countLine, signIn, type Surveyor } from './helpers';
 
@@ -26,7 +25,7 @@ const packageOf = async (surveyor: Surveyor, auditId: string) => {
 
 test('a second download reads no SKU list and answers the same products', async () => {
   const first = await packageOf(demo, 'A-1001');
-  const built = jest.spyOn(ServerStore.prototype, 'auditProducts');
+  const built = jest.spyOn(server.store, 'auditProducts');
   const second = await packageOf(demo, 'A-1001');
   expect(built).not.toHaveBeenCalled();
   expect(second.products).toEqual(first.products);
@@ -46,11 +45,8 @@ test('server lines and the audit are fresh on every download', async () => {
 test("a new pick of a sample audit's SKUs is in the next download", async () => {
   const before = await packageOf(demo, 'A-1002');
   expect(before.products).toEqual([]);
-  const picked = server.admin
-    .storeSkus('A-1002')
-    .slice(0, 3)
-    .map((product) => product.id);
-  server.admin.pickSample('A-1002', picked);
+  const picked = (await server.admin.storeSkus('A-1002')).slice(0, 3).map((product) => product.id);
+  await server.admin.pickSample('A-1002', picked);
   const after = await packageOf(demo, 'A-1002');
   expect(after.products.map((product: { id: string }) => product.id)).toEqual(picked);
   expect(after.categories.length).toBeGreaterThan(0);
@@ -64,11 +60,8 @@ test('a pick made through another instance over the same database is in the next
   try {
     const surveyor = await signIn(first, first.demo);
     expect((await packageOf(surveyor, 'A-1002')).products).toEqual([]);
-    const picked = second.admin
-      .storeSkus('A-1002')
-      .slice(0, 2)
-      .map((product) => product.id);
-    second.admin.pickSample('A-1002', picked);
+    const picked = (await second.admin.storeSkus('A-1002')).slice(0, 2).map((product) => product.id);
+    await second.admin.pickSample('A-1002', picked);
     expect((await packageOf(surveyor, 'A-1002')).products.map((product: { id: string }) => product.id)).toEqual(picked);
   } finally {
     await first.close();

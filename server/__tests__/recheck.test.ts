@@ -48,7 +48,7 @@ describe('the recheck answer', () => {
     const auditId = 'A-1003';
     const { products } = (await demo.get(auditPath(auditId, 'package'))).body;
     await checkIn(demo, auditId);
-    const snapshot: Record<string, number> = server.admin.checkins(auditId)[0].snapshot!;
+    const snapshot: Record<string, number> = (await server.admin.checkins(auditId))[0].snapshot!;
     const tracked = products.find((p: { id: string; inScope: boolean }) => (snapshot[p.id] ?? 0) >= 20);
     expect(tracked).toBeDefined();
     const figure = snapshot[tracked.id];

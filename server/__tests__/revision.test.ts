@@ -17,7 +17,8 @@ afterEach(() => server.close());
 
 const AUDIT = 'A-1003';
 const send = (...counts: Record<string, unknown>[]) => demo.post(auditPath(AUDIT, 'counts'), { counts });
-const held = (clientUuid: unknown) => server.admin.serverCounts(AUDIT).find((line) => line.clientUuid === clientUuid);
+const held = async (clientUuid: unknown) =>
+  (await server.admin.serverCounts(AUDIT)).find((line) => line.clientUuid === clientUuid);
 
 test.each([
   ['an older revision is answered as accepted and not applied', 2, 3],
@@ -30,7 +31,7 @@ test.each([
   const late = await send({ ...line, looseUnits: 9, revision });
   expect(late.status).toBe(200);
   expect(late.body).toEqual({ accepted: 1 });
-  expect(held(line.clientUuid)).toMatchObject({ looseUnits: looseUnitsAfter });
+  expect(await held(line.clientUuid)).toMatchObject({ looseUnits: looseUnitsAfter });
 });
 
 test('in one batch a stale line is skipped and a fresh one applied; both count as accepted', async () => {
@@ -39,7 +40,7 @@ test('in one batch a stale line is skipped and a fresh one applied; both count a
   await send(stale, fresh);
   const answer = await send({ ...stale, looseUnits: 50, revision: 6 }, { ...fresh, looseUnits: 10, revision: 2 });
   expect(answer.body).toEqual({ accepted: 2 });
-  expect([held(stale.clientUuid)?.looseUnits, held(fresh.clientUuid)?.looseUnits]).toEqual([5, 10]);
+  expect([(await held(stale.clientUuid))?.looseUnits, (await held(fresh.clientUuid))?.looseUnits]).toEqual([5, 10]);
 });
 
 test('a line without a revision keeps the revision held, so a later stale batch stays refused', async () => {
@@ -47,7 +48,7 @@ test('a line without a revision keeps the revision held, so a later stale batch 
   await send(line);
   await send({ ...line, looseUnits: 4, revision: undefined });
   await send({ ...line, looseUnits: 1, revision: 2 });
-  expect(held(line.clientUuid)).toMatchObject({ looseUnits: 4, revision: 5 });
+  expect(await held(line.clientUuid)).toMatchObject({ looseUnits: 4, revision: 5 });
 });
 
 test("the package's server lines carry their revision; lines sent without one are at revision 1", async () => {
@@ -81,7 +82,7 @@ test('a database file made before lines carried revisions takes them after the n
       const surveyor = await signIn(restarted, restarted.demo);
       const line = countLine({ revision: 4 });
       expect((await surveyor.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
-      expect(restarted.admin.serverCounts(AUDIT)).toEqual([expect.objectContaining({ revision: 4 })]);
+      expect(await restarted.admin.serverCounts(AUDIT)).toEqual([expect.objectContaining({ revision: 4 })]);
     } finally {
       await restarted.close();
     }

@@ -28,7 +28,7 @@ describe('members the schemas do not name', () => {
     );
     const body = { countClientUuids: [line.clientUuid], appBuild: 57 };
     expect((await demo.post(auditPath('A-1003', 'submit'), body)).status).toBe(200);
-    expect(server.admin.submissions('A-1003')).toEqual([expect.objectContaining({ body })]);
+    expect(await server.admin.submissions('A-1003')).toEqual([expect.objectContaining({ body })]);
   });
 });
 
@@ -86,8 +86,8 @@ describe('values are read as sent, never turned into another type', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error, message });
-    expect(server.admin.serverCounts('A-1003')).toEqual([]);
-    expect(server.admin.checkins('A-1003')).toEqual([]);
+    expect(await server.admin.serverCounts('A-1003')).toEqual([]);
+    expect(await server.admin.checkins('A-1003')).toEqual([]);
   });
 });
 
@@ -112,7 +112,7 @@ describe('the audit answers before the body is checked', () => {
     expect((await demo.post(auditPath('A-1003', 'submit'), badSubmission)).body).toEqual({
       submittedAt: submitted.body.submittedAt,
     });
-    server.admin.approve('A-1003');
+    await server.admin.approve('A-1003');
     expect((await demo.post(auditPath('A-1003', 'submit'), badSubmission)).body).toEqual({
       submittedAt: submitted.body.submittedAt,
       ignored: true,
@@ -139,18 +139,18 @@ describe('admin bodies', () => {
     ['reject', { notes: 'again' }, '"productIds" must be a list of texts.'],
     ['reject', { productIds: [], notes: { text: 'again' } }, '"notes" must be text.'],
   ])('%s with %j is refused: %s', async (path, body, message) => {
-    const before = server.admin.audit('A-1002');
+    const before = await server.admin.audit('A-1002');
     const answer = await admin(path, body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: 'BAD_REQUEST', message });
-    expect(server.admin.audit('A-1002')).toEqual(before);
+    expect(await server.admin.audit('A-1002')).toEqual(before);
   });
 
   test('well-formed admin bodies are taken', async () => {
     expect((await admin('assign', { userId: 'u-second' })).status).toBe(200);
-    const [first] = server.admin.storeSkus('A-1002');
+    const [first] = await server.admin.storeSkus('A-1002');
     expect((await admin('sample', { productIds: [first.id], reason: 'unknown members pass' })).status).toBe(200);
-    expect(server.admin.audit('A-1002')).toMatchObject({ userId: 'u-second', sampleSkuCount: 1 });
+    expect(await server.admin.audit('A-1002')).toMatchObject({ userId: 'u-second', sampleSkuCount: 1 });
   });
 });
 

@@ -64,7 +64,7 @@ describe('demo accounts', () => {
     try {
       expect(await login(second.url, 'vellor-demo')).toBe(401);
       expect(await login(second.url, 'a-password-of-our-own')).toBe(200);
-      expect(second.admin.listAudits().map((audit) => audit.id)).toContain('A-1001');
+      expect((await second.admin.listAudits()).map((audit) => audit.id)).toContain('A-1001');
     } finally {
       await second.close();
     }

@@ -113,7 +113,7 @@ describe.each(['checkin', 'photos'])('an upload to %s', (operation) => {
     const answer = await send(auditPath('A-1003', operation), contentType, body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String), message: expect.stringMatching(said) });
-    expect(server.admin.photos('A-1003')).toEqual([]);
+    expect(await server.admin.photos('A-1003')).toEqual([]);
     expect(readdirSync(server.settings.photosDir)).toEqual(files);
   });
 
@@ -123,6 +123,8 @@ describe.each(['checkin', 'photos'])('an upload to %s', (operation) => {
     const body = Buffer.concat([part('meta', '\r\nContent-Type: application/json', meta), photoPart(bytes), end]);
     const answer = await send(auditPath('A-1001', operation), FORM, body);
     expect(answer.status).toBe(200);
-    expect(server.admin.photos('A-1001').map((photo) => photo.clientUuid)).toContain(JSON.parse(meta).clientUuid);
+    expect((await server.admin.photos('A-1001')).map((photo) => photo.clientUuid)).toContain(
+      JSON.parse(meta).clientUuid,
+    );
   });
 });

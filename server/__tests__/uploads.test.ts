@@ -31,14 +31,14 @@ describe('check-in', () => {
     expect(answer.body.snapshot.returned).toBeLessThanOrEqual(answer.body.snapshot.requested);
     const stored = path.join(server.settings.photosDir, `${String(meta.clientUuid)}.jpg`);
     expect(sha256(readFileSync(stored))).toBe(meta.sha256);
-    expect(server.admin.checkins(SAMPLE_AUDIT).map((c) => c.selfieUuid)).toEqual([meta.clientUuid]);
+    expect((await server.admin.checkins(SAMPLE_AUDIT)).map((c) => c.selfieUuid)).toEqual([meta.clientUuid]);
   });
 
   test('a photo whose bytes do not match its digest is refused and nothing is stored', async () => {
     const bytes = jpeg(700);
     const answer = await demo.form(auditPath(SAMPLE_AUDIT, 'checkin'), checkinMeta(jpeg(700, 1)), bytes);
     expect(answer.status).toBe(422);
-    expect(server.admin.checkins(SAMPLE_AUDIT)).toEqual([]);
+    expect(await server.admin.checkins(SAMPLE_AUDIT)).toEqual([]);
     expect(readdirSync(server.settings.photosDir)).toEqual([]);
   });
 
@@ -49,7 +49,7 @@ describe('check-in', () => {
     const again = await demo.form(auditPath(SAMPLE_AUDIT, 'checkin'), meta, bytes);
     expect(again.status).toBe(200);
     expect(again.body).toEqual(first.body);
-    expect(server.admin.checkins(SAMPLE_AUDIT)).toHaveLength(1);
+    expect(await server.admin.checkins(SAMPLE_AUDIT)).toHaveLength(1);
   });
 
   test('a new selfie in a later round is accepted with a new snapshot of that round', async () => {
@@ -57,12 +57,12 @@ describe('check-in', () => {
     const line = countLine();
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] });
     await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });
-    server.admin.reject(SAMPLE_AUDIT, [], 'Count again');
+    await server.admin.reject(SAMPLE_AUDIT, [], 'Count again');
 
     const later = await checkIn(demo, SAMPLE_AUDIT);
     expect(later.status).toBe(200);
     expect([first.body.round, later.body.round]).toEqual([0, 1]);
-    expect(server.admin.checkins(SAMPLE_AUDIT).map((c) => c.round)).toEqual([0, 1]);
+    expect((await server.admin.checkins(SAMPLE_AUDIT)).map((c) => c.round)).toEqual([0, 1]);
   });
 
   test('the check-in of a store whose till is offline has no baseline', async () => {
@@ -79,9 +79,9 @@ describe('count lines', () => {
     for (let i = 0; i < 2; i += 1) {
       expect((await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
     }
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toHaveLength(1);
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toHaveLength(1);
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [{ ...line, looseUnits: 9 }] });
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([expect.objectContaining({ looseUnits: 9 })]);
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([expect.objectContaining({ looseUnits: 9 })]);
   });
 
   test('the first accepted count moves the audit to IN_PROGRESS', async () => {
@@ -115,14 +115,14 @@ describe('count lines', () => {
     const answer = await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [good, countLine(bad)] });
     expect(answer.status).toBe(422);
     expect(answer.body.message).toMatch(/^Count line 2 was refused: .+\.$/);
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([]);
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([]);
   });
 
   test('more than 200 lines in one request are refused; 200 are taken', async () => {
     const lines = Array.from({ length: 201 }, () => countLine());
     expect((await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: lines })).status).toBe(422);
     expect((await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: lines.slice(0, 200) })).status).toBe(200);
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toHaveLength(200);
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toHaveLength(200);
   });
 
   test("a line id that belongs to another audit is refused and the other audit's line stays", async () => {
@@ -130,8 +130,8 @@ describe('count lines', () => {
     await demo.post(auditPath('A-1001', 'counts'), { counts: [line] });
     const answer = await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [{ ...line, looseUnits: 50 }] });
     expect(answer.status).toBe(409);
-    expect(server.admin.serverCounts('A-1001')).toEqual([expect.objectContaining({ looseUnits: 3 })]);
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([]);
+    expect(await server.admin.serverCounts('A-1001')).toEqual([expect.objectContaining({ looseUnits: 3 })]);
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([]);
   });
 });
 
@@ -155,7 +155,7 @@ describe('photos', () => {
     const answer = await upload(photoMeta(bytes), bytes);
     expect(answer.status).toBe(413);
     expect(answer.body.error).toBe('PHOTO_TOO_LARGE');
-    expect(server.admin.photos(SAMPLE_AUDIT)).toEqual([]);
+    expect(await server.admin.photos(SAMPLE_AUDIT)).toEqual([]);
   });
 
   test('a repeat is accepted once; a different photo under the same id is refused', async () => {
@@ -163,7 +163,7 @@ describe('photos', () => {
     const meta = photoMeta(bytes);
     expect((await upload(meta, bytes)).status).toBe(200);
     expect((await upload(meta, bytes)).status).toBe(200);
-    expect(server.admin.photos(SAMPLE_AUDIT)).toEqual([
+    expect(await server.admin.photos(SAMPLE_AUDIT)).toEqual([
       expect.objectContaining({ clientUuid: meta.clientUuid, sha256: meta.sha256 }),
     ]);
     const other = jpeg(900, 7);
@@ -193,7 +193,7 @@ describe('photos', () => {
       signoffRole: 'Manager',
     });
     await upload(meta, bytes);
-    expect(server.admin.photos(SAMPLE_AUDIT)).toEqual([
+    expect(await server.admin.photos(SAMPLE_AUDIT)).toEqual([
       expect.objectContaining({ kind: 'SIGNATURE', signoffName: 'Ali Raza', signoffRole: 'Manager' }),
     ]);
   });
@@ -210,7 +210,7 @@ describe('submit', () => {
     expect(answer.body.message).toBe(
       '2 count lines have not reached the server yet; the app sends them first and then submits again.',
     );
-    expect(server.admin.submissions(SAMPLE_AUDIT)).toEqual([]);
+    expect(await server.admin.submissions(SAMPLE_AUDIT)).toEqual([]);
   });
 
   test('records every detail, drops lines deleted on the phone, and a repeat answers the same', async () => {
@@ -230,8 +230,8 @@ describe('submit', () => {
     const again = await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), body);
     expect(again.body.submittedAt).toBe(first.body.submittedAt);
 
-    expect(server.admin.serverCounts(SAMPLE_AUDIT).map((line) => line.clientUuid)).toEqual([kept.clientUuid]);
-    expect(server.admin.submissions(SAMPLE_AUDIT)).toEqual([
+    expect((await server.admin.serverCounts(SAMPLE_AUDIT)).map((line) => line.clientUuid)).toEqual([kept.clientUuid]);
+    expect(await server.admin.submissions(SAMPLE_AUDIT)).toEqual([
       expect.objectContaining({ body, droppedLines: [deleted.clientUuid], submittedAt: first.body.submittedAt }),
     ]);
     const listed = (await demo.get('/api/mobile/audits')).body.audits.find(
@@ -242,8 +242,8 @@ describe('submit', () => {
 });
 
 describe('late writes', () => {
-  const closeAudit: Record<string, () => void> = {
-    submitted: () => undefined,
+  const closeAudit: Record<string, () => Promise<unknown>> = {
+    submitted: async () => undefined,
     approved: () => server.admin.approve(SAMPLE_AUDIT),
     cancelled: () => server.admin.cancel(SAMPLE_AUDIT),
   };
@@ -252,12 +252,12 @@ describe('late writes', () => {
     const line = countLine({ looseUnits: 2 });
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] });
     await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });
-    closeAudit[state]();
+    await closeAudit[state]();
     const before = {
-      counts: server.admin.serverCounts(SAMPLE_AUDIT),
-      photos: server.admin.photos(SAMPLE_AUDIT),
-      checkins: server.admin.checkins(SAMPLE_AUDIT),
-      status: server.admin.audit(SAMPLE_AUDIT).status,
+      counts: await server.admin.serverCounts(SAMPLE_AUDIT),
+      photos: await server.admin.photos(SAMPLE_AUDIT),
+      checkins: await server.admin.checkins(SAMPLE_AUDIT),
+      status: (await server.admin.audit(SAMPLE_AUDIT)).status,
     };
 
     const bytes = jpeg();
@@ -269,10 +269,10 @@ describe('late writes', () => {
     ];
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
     expect({
-      counts: server.admin.serverCounts(SAMPLE_AUDIT),
-      photos: server.admin.photos(SAMPLE_AUDIT),
-      checkins: server.admin.checkins(SAMPLE_AUDIT),
-      status: server.admin.audit(SAMPLE_AUDIT).status,
+      counts: await server.admin.serverCounts(SAMPLE_AUDIT),
+      photos: await server.admin.photos(SAMPLE_AUDIT),
+      checkins: await server.admin.checkins(SAMPLE_AUDIT),
+      status: (await server.admin.audit(SAMPLE_AUDIT)).status,
     }).toEqual(before);
     expect(readdirSync(server.settings.photosDir)).toEqual([]);
   });
@@ -281,9 +281,9 @@ describe('late writes', () => {
     const line = countLine({ looseUnits: 2 });
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] });
     await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });
-    server.admin.reject(SAMPLE_AUDIT, [], null);
+    await server.admin.reject(SAMPLE_AUDIT, [], null);
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [{ ...line, looseUnits: 5 }] });
-    expect(server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([expect.objectContaining({ looseUnits: 5 })]);
-    expect(server.admin.audit(SAMPLE_AUDIT).status).toBe('IN_PROGRESS');
+    expect(await server.admin.serverCounts(SAMPLE_AUDIT)).toEqual([expect.objectContaining({ looseUnits: 5 })]);
+    expect((await server.admin.audit(SAMPLE_AUDIT)).status).toBe('IN_PROGRESS');
   });
 });

@@ -276,7 +276,7 @@ async function perform(ctx: Context, act: Action): Promise<void> {
   if (act.kind === 'reject') {
     const auditId = KNOWN_AUDITS[act.audit % KNOWN_AUDITS.length];
     if (ctx.model.audits.get(auditId)?.status === 'SUBMITTED') {
-      ctx.server.admin.reject(auditId, [], null);
+      await ctx.server.admin.reject(auditId, [], null);
       ctx.model.rejected(auditId);
     }
     return;
@@ -363,9 +363,10 @@ async function signIn(client: RawClient, email: string, password: string): Promi
 }
 
 /** Photo files on disk that no record names, and records whose file is missing. */
-function fileDifferences(server: TestServer): string[] {
+async function fileDifferences(server: TestServer): Promise<string[]> {
   const files = new Set(readdirSync(server.settings.photosDir));
-  const named = new Set(KNOWN_AUDITS.flatMap((auditId) => server.admin.photos(auditId).map((photo) => photo.fileName)));
+  const perAudit = await Promise.all(KNOWN_AUDITS.map((auditId) => server.admin.photos(auditId)));
+  const named = new Set(perAudit.flat().map((photo) => photo.fileName));
   const found: string[] = [];
   for (const file of files) if (!named.has(file)) found.push(`file ${file} belongs to no photo`);
   for (const file of named) if (!files.has(file)) found.push(`photo file ${file} is missing`);
@@ -383,7 +384,7 @@ export async function fuzzServer(options: { requests: number; seed: number; batc
     const ctx: Context = {
       server,
       client,
-      model: new Model(server.admin, KNOWN_AUDITS),
+      model: await Model.of(server.admin, KNOWN_AUDITS),
       tokens: {
         demo: await signIn(client, server.demo.email, server.demo.password),
         second: await signIn(client, server.second.email, server.second.password),
@@ -392,13 +393,12 @@ export async function fuzzServer(options: { requests: number; seed: number; batc
         admin: server.settings.adminToken,
       },
       skus: new Map(
-        KNOWN_AUDITS.map((auditId) => [
-          auditId,
-          server.admin
-            .storeSkus(auditId)
-            .slice(0, 50)
-            .map((p) => p.id),
-        ]),
+        await Promise.all(
+          KNOWN_AUDITS.map(
+            async (auditId) =>
+              [auditId, (await server.admin.storeSkus(auditId)).slice(0, 50).map((p) => p.id)] as const,
+          ),
+        ),
       ),
       totals,
       failures,
@@ -413,7 +413,7 @@ export async function fuzzServer(options: { requests: number; seed: number; batc
       }),
       { seed: options.seed, numRuns: Math.ceil(options.requests / batch) * 2, endOnFailure: true },
     );
-    const differences = [...ctx.model.differences(), ...fileDifferences(server)];
+    const differences = [...(await ctx.model.differences()), ...(await fileDifferences(server))];
     await server.close();
     const db = new Database(dbFile, { readonly: true });
     try {

@@ -32,19 +32,29 @@ export class Model {
   constructor(
     private readonly admin: AdminOps,
     readonly auditIds: readonly string[],
-  ) {
+  ) {}
+
+  /** The model of what the server holds now. */
+  static async of(admin: AdminOps, auditIds: readonly string[]): Promise<Model> {
+    const model = new Model(admin, auditIds);
+    await model.read();
+    return model;
+  }
+
+  private async read(): Promise<void> {
+    const { admin, auditIds } = this;
     for (const auditId of auditIds) {
-      const audit = admin.audit(auditId);
+      const audit = await admin.audit(auditId);
       this.audits.set(auditId, {
         status: audit.status,
         round: audit.recountCount,
-        submissions: admin.submissions(auditId).length,
+        submissions: (await admin.submissions(auditId)).length,
       });
-      for (const line of admin.serverCounts(auditId)) {
+      for (const line of await admin.serverCounts(auditId)) {
         this.lines.set(line.clientUuid, { ...line, auditId, revision: line.revision });
       }
-      for (const photo of admin.photos(auditId)) this.photos.set(photo.clientUuid, auditId);
-      for (const checkin of admin.checkins(auditId)) this.selfies.set(checkin.selfieUuid, auditId);
+      for (const photo of await admin.photos(auditId)) this.photos.set(photo.clientUuid, auditId);
+      for (const checkin of await admin.checkins(auditId)) this.selfies.set(checkin.selfieUuid, auditId);
     }
   }
 
@@ -97,17 +107,17 @@ export class Model {
   }
 
   /** Every way in which what the server holds differs from what the accepted requests wrote. */
-  differences(): string[] {
+  async differences(): Promise<string[]> {
     const found: string[] = [];
     for (const auditId of this.auditIds) {
       const expected = this.audits.get(auditId)!;
-      const audit = this.admin.audit(auditId);
+      const audit = await this.admin.audit(auditId);
       if (audit.status !== expected.status || audit.recountCount !== expected.round) {
         found.push(`${auditId}: status ${audit.status} round ${audit.recountCount}, expected ${expected.status}`);
       }
-      const submissions = this.admin.submissions(auditId).length;
+      const submissions = (await this.admin.submissions(auditId)).length;
       if (submissions !== expected.submissions) found.push(`${auditId}: ${submissions} submissions`);
-      const held = new Map(this.admin.serverCounts(auditId).map((line) => [line.clientUuid, line]));
+      const held = new Map((await this.admin.serverCounts(auditId)).map((line) => [line.clientUuid, line]));
       const wanted = this.lineIdsOf(auditId);
       if (held.size !== wanted.length) found.push(`${auditId}: ${held.size} lines, expected ${wanted.length}`);
       for (const id of wanted) {
@@ -121,12 +131,12 @@ export class Model {
           actual.revision === (line.revision ?? 1);
         if (!same) found.push(`${auditId}: line ${id} is ${JSON.stringify(actual)}, expected ${JSON.stringify(line)}`);
       }
-      const photos = this.admin.photos(auditId).map((photo) => photo.clientUuid);
+      const photos = (await this.admin.photos(auditId)).map((photo) => photo.clientUuid);
       const wantedPhotos = [...this.photos].filter(([, owner]) => owner === auditId).map(([id]) => id);
       if (photos.sort().join() !== wantedPhotos.sort().join()) {
         found.push(`${auditId}: photos ${photos.length}, expected ${wantedPhotos.length}`);
       }
-      const selfies = this.admin.checkins(auditId).map((checkin) => checkin.selfieUuid);
+      const selfies = (await this.admin.checkins(auditId)).map((checkin) => checkin.selfieUuid);
       const wantedSelfies = [...this.selfies].filter(([, owner]) => owner === auditId).map(([id]) => id);
       if (selfies.sort().join() !== wantedSelfies.sort().join()) {
         found.push(`${auditId}: check-ins ${selfies.length}, expected ${wantedSelfies.length}`);

@@ -38,41 +38,41 @@ export function adminRoutes(
       }
     });
 
-    scope.get('/api/admin/audits', async () => ({ audits: admin.listAudits() }));
-    scope.get('/api/admin/users', async () => ({ users: admin.users() }));
+    scope.get('/api/admin/audits', async () => ({ audits: await admin.listAudits() }));
+    scope.get('/api/admin/users', async () => ({ users: await admin.users() }));
     scope.get<{ Params: AuditParams }>('/api/admin/audits/:auditId', async ({ params: { auditId } }) => ({
-      audit: admin.audit(auditId),
-      counts: admin.serverCounts(auditId),
-      photos: admin.photos(auditId),
-      checkins: admin.checkins(auditId),
-      submissions: admin.submissions(auditId),
+      audit: await admin.audit(auditId),
+      counts: await admin.serverCounts(auditId),
+      photos: await admin.photos(auditId),
+      checkins: await admin.checkins(auditId),
+      submissions: await admin.submissions(auditId),
     }));
     scope.get<{ Params: AuditParams }>('/api/admin/audits/:auditId/skus', async ({ params: { auditId } }) => ({
-      products: admin.storeSkus(auditId),
+      products: await admin.storeSkus(auditId),
     }));
     scope.post<{ Params: AuditParams; Body: { userId: string } }>(
       '/api/admin/audits/:auditId/assign',
       checkedBody('assignment'),
-      async ({ params, body }) => ({ audit: admin.assign(params.auditId, body.userId) }),
+      async ({ params, body }) => ({ audit: await admin.assign(params.auditId, body.userId) }),
     );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/unassign', async ({ params }) => ({
-      audit: admin.unassign(params.auditId),
+      audit: await admin.unassign(params.auditId),
     }));
     scope.post<{ Params: AuditParams; Body: SkuPick }>(
       '/api/admin/audits/:auditId/sample',
       checkedBody('skuPick'),
-      async ({ params, body }) => ({ audit: admin.pickSample(params.auditId, body.productIds) }),
+      async ({ params, body }) => ({ audit: await admin.pickSample(params.auditId, body.productIds) }),
     );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/approve', async ({ params }) => ({
-      audit: admin.approve(params.auditId),
+      audit: await admin.approve(params.auditId),
     }));
     scope.post<{ Params: AuditParams; Body: Rejection }>(
       '/api/admin/audits/:auditId/reject',
       checkedBody('rejection'),
-      async ({ params, body }) => ({ audit: admin.reject(params.auditId, body.productIds, body.notes ?? null) }),
+      async ({ params, body }) => ({ audit: await admin.reject(params.auditId, body.productIds, body.notes ?? null) }),
     );
     scope.post<{ Params: AuditParams }>('/api/admin/audits/:auditId/cancel', async ({ params }) => ({
-      audit: admin.cancel(params.auditId),
+      audit: await admin.cancel(params.auditId),
     }));
   });
 }

@@ -72,12 +72,12 @@ export function mobileRoutes(
     (operation: 'counts' | 'submit'): preValidationAsyncHookHandler =>
     async (request, reply) => {
       const { auditId } = request.params as AuditParams;
-      const closed = service.closedAnswer(userOf(request), auditId, operation);
+      const closed = await service.closedAnswer(userOf(request), auditId, operation);
       if (closed) return reply.send(closed);
     };
   // The token is checked as the request arrives: a refused caller never costs the server the reading of a body.
   const signedIn: onRequestAsyncHookHandler = async (request) => {
-    request.surveyor = tokens.userOf(request.headers.authorization);
+    request.surveyor = await tokens.userOf(request.headers.authorization);
   };
   const userOf = (request: FastifyRequest): string => {
     if (!request.surveyor) throw new Error('A route that needs a surveyor was registered without the token check.');
@@ -119,19 +119,21 @@ export function mobileRoutes(
   );
 
   app.post('/api/mobile/auth/logout', withToken(), async (request) => {
-    tokens.revoke(request.surveyor!.tokenHash);
+    await tokens.revoke(request.surveyor!.tokenHash);
     return { ok: true };
   });
 
-  app.get('/api/mobile/audits', withToken(), async (request) => ({ audits: service.audits(userOf(request)) }));
+  app.get('/api/mobile/audits', withToken(), async (request) => ({ audits: await service.audits(userOf(request)) }));
 
   app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', withToken(), async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(service.packageJson(userOf(request), request.params.auditId)),
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await service.packageJson(userOf(request), request.params.auditId)),
   );
 
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) => {
     const userId = userOf(request);
-    service.audit(userId, request.params.auditId);
+    await service.audit(userId, request.params.auditId);
     const form = await readUploadForm(request, maxPhotoBytes);
     return service.checkIn(userId, request.params.auditId, form, metaCheck(request, 'checkinMeta'));
   });
@@ -144,7 +146,7 @@ export function mobileRoutes(
 
   app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', withToken(), async (request) => {
     const userId = userOf(request);
-    service.audit(userId, request.params.auditId);
+    await service.audit(userId, request.params.auditId);
     const form = await readUploadForm(request, maxPhotoBytes);
     return service.uploadPhoto(userId, request.params.auditId, form, metaCheck(request, 'photoMeta'));
   });

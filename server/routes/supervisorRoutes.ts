@@ -11,7 +11,6 @@ import type { AdminOps } from '../supervisor';
 import type { SignedInSupervisor, SupervisorAuth } from '../supervisorAuth';
 import { linesCsv, varianceCsv } from '../supervisorCsv';
 import type { SupervisorReview } from '../supervisorReview';
-import type { SupervisorStore } from '../supervisorStore';
 import { canonicalId, isPlainObject, isUuid } from '../validate';
 
 /** A sample or a recount may name every SKU of a store's range. */
@@ -34,7 +33,6 @@ export interface SupervisorRouteOptions {
   review: SupervisorReview;
   admin: AdminOps;
   store: ServerStore;
-  log: SupervisorStore;
   photos: PhotoFiles;
   loginRequestsPerMinute: number;
   now: () => Date;
@@ -58,7 +56,7 @@ function optionalText(body: unknown, name: string): string | null {
 const photoNotFound = (): HttpError => new HttpError(404, 'NOT_FOUND', 'The server holds no such photo.');
 
 export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteOptions): void {
-  const { auth, review, admin, store, log, photos, now } = options;
+  const { auth, review, admin, store, photos, now } = options;
   app.register(async (scope) => {
     scope.decorateRequest('supervisor', null);
     scope.addHook('onSend', async (_request, reply, payload) => {
@@ -66,7 +64,7 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       return payload;
     });
     const signedIn: onRequestAsyncHookHandler = async (request) => {
-      request.supervisor = auth.supervisorOf(request.headers.authorization);
+      request.supervisor = await auth.supervisorOf(request.headers.authorization);
     };
     const supervisorOf = (request: FastifyRequest): SignedInSupervisor => {
       if (!request.supervisor) throw new Error('A supervisor route was registered without the token check.');
@@ -89,11 +87,11 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       async (request) => auth.login(request.body, request.ip),
     );
     scope.post('/api/supervisor/auth/logout', guarded(), async (request) => {
-      auth.logout(supervisorOf(request).tokenHash);
+      await auth.logout(supervisorOf(request).tokenHash);
       return { ok: true };
     });
     scope.get('/api/supervisor/me', guarded(), async (request) => ({ supervisor: supervisorOf(request).supervisor }));
-    scope.get('/api/supervisor/surveyors', guarded(), async () => ({ surveyors: admin.users() }));
+    scope.get('/api/supervisor/surveyors', guarded(), async () => ({ surveyors: await admin.users() }));
 
     scope.get('/api/supervisor/audits', guarded(), async () => review.list());
     scope.get<{ Params: AuditParams }>('/api/supervisor/audits/:auditId', guarded(), async ({ params }) =>
@@ -105,7 +103,7 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       async ({ params, query }) => review.skus(params.auditId, String(query.q ?? ''), SKU_PAGE),
     );
     scope.get<{ Params: AuditParams }>('/api/supervisor/audits/:auditId/lines.csv', guarded(), async (request, reply) =>
-      csvReply(reply, `${request.params.auditId}-lines.csv`, linesCsv(review.lines(request.params.auditId))),
+      csvReply(reply, `${request.params.auditId}-lines.csv`, linesCsv(await review.lines(request.params.auditId))),
     );
     scope.get<{ Params: AuditParams }>(
       '/api/supervisor/audits/:auditId/variance.csv',
@@ -114,7 +112,7 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
         csvReply(
           reply,
           `${request.params.auditId}-variance.csv`,
-          varianceCsv(review.variance(request.params.auditId).rows),
+          varianceCsv((await review.variance(request.params.auditId)).rows),
         ),
     );
 
@@ -123,7 +121,7 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       guarded(),
       async (request, reply) => {
         if (!isUuid(request.params.clientUuid)) throw photoNotFound();
-        const photo = store.photoByUuid(canonicalId(request.params.clientUuid));
+        const photo = await store.photoByUuid(canonicalId(request.params.clientUuid));
         if (!photo) throw photoNotFound();
         const stream = createReadStream(photos.pathOf(photo.fileName));
         await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject)).catch(
@@ -145,53 +143,36 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       async ({ params, body }) => {
         const userId = optionalText(body, 'userId');
         if (!userId) throw badRequest('Pick a surveyor.');
-        return { audit: admin.assign(params.auditId, userId) };
+        return { audit: await admin.assign(params.auditId, userId) };
       },
     );
     scope.post<{ Params: AuditParams }>('/api/supervisor/audits/:auditId/unassign', guarded(), async ({ params }) => ({
-      audit: admin.unassign(params.auditId),
+      audit: await admin.unassign(params.auditId),
     }));
     scope.post<{ Params: AuditParams }>(
       '/api/supervisor/audits/:auditId/sample',
       guarded(LIST_BODY_LIMIT),
-      async ({ params, body }) => ({ audit: admin.pickSample(params.auditId, textList(body, 'productIds')) }),
+      async ({ params, body }) => ({ audit: await admin.pickSample(params.auditId, textList(body, 'productIds')) }),
     );
-    scope.post<{ Params: AuditParams }>('/api/supervisor/audits/:auditId/approve', guarded(), async (request) => {
-      const round = admin.audit(request.params.auditId).recountCount;
-      const audit = admin.approve(request.params.auditId);
-      log.saveReview({
-        auditId: audit.id,
-        round,
-        decision: 'APPROVED',
-        recountSkus: null,
-        notes: null,
-        decidedBy: supervisorOf(request).supervisor.id,
-        decidedAt: now().toISOString(),
-      });
-      return { audit };
+    const decisionOf = (request: FastifyRequest) => ({
+      decidedBy: supervisorOf(request).supervisor.id,
+      decidedAt: now().toISOString(),
     });
+    scope.post<{ Params: AuditParams }>('/api/supervisor/audits/:auditId/approve', guarded(), async (request) => ({
+      audit: await admin.approve(request.params.auditId, decisionOf(request)),
+    }));
     scope.post<{ Params: AuditParams }>(
       '/api/supervisor/audits/:auditId/reject',
       guarded(LIST_BODY_LIMIT),
       async (request) => {
         const productIds = textList(request.body, 'productIds');
         if (productIds.length === 0) throw badRequest('Pick at least one SKU to recount.');
-        const round = admin.audit(request.params.auditId).recountCount;
-        const audit = admin.reject(request.params.auditId, productIds, optionalText(request.body, 'notes'));
-        log.saveReview({
-          auditId: audit.id,
-          round,
-          decision: 'REJECTED',
-          recountSkus: audit.recountSkus,
-          notes: audit.reviewNotes,
-          decidedBy: supervisorOf(request).supervisor.id,
-          decidedAt: now().toISOString(),
-        });
-        return { audit };
+        const notes = optionalText(request.body, 'notes');
+        return { audit: await admin.reject(request.params.auditId, productIds, notes, decisionOf(request)) };
       },
     );
     scope.post<{ Params: AuditParams }>('/api/supervisor/audits/:auditId/cancel', guarded(), async ({ params }) => ({
-      audit: admin.cancel(params.auditId),
+      audit: await admin.cancel(params.auditId),
     }));
   });
 }

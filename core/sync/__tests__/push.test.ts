@@ -48,7 +48,7 @@ describe('count lines', () => {
     expect(batches.flat().map((l) => l.clientUuid)).toEqual([...ids].reverse());
     expect(report.pushed).toEqual({ checkIns: 1, counts: 201, photos: 0, submits: 0 });
     expect((await h.engine.pending(AUDIT)).counts).toBe(0);
-    expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(201);
+    expect(await h.server.admin.serverCounts(AUDIT)).toHaveLength(201);
   });
 
   test('batches go one at a time; when the third fails, the two accepted are stored as synced and the rest wait', async () => {
@@ -67,7 +67,7 @@ describe('count lines', () => {
     const newestFirst = [...ids].reverse();
     const synced = await Promise.all(newestFirst.map(async (id) => (await h.repo.getCount(id))?.syncedRev));
     expect(synced).toEqual([...Array<number>(400).fill(1), ...Array<number>(201).fill(0)]);
-    expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(400);
+    expect(await h.server.admin.serverCounts(AUDIT)).toHaveLength(400);
 
     h.onRequest.current = null;
     await h.engine.pushAudit(AUDIT);
@@ -78,7 +78,7 @@ describe('count lines', () => {
         .map((l) => l.clientUuid),
     ).toEqual(newestFirst.slice(400));
     expect((await h.engine.pending(AUDIT)).counts).toBe(0);
-    expect(h.server.admin.serverCounts(AUDIT)).toHaveLength(601);
+    expect(await h.server.admin.serverCounts(AUDIT)).toHaveLength(601);
   });
 
   test('a line edited while its upload is on the way is marked at the revision sent and still waits', async () => {
@@ -94,7 +94,9 @@ describe('count lines', () => {
     h.onRequest.current = null;
     await h.engine.pushAudit(AUDIT);
     expect(await h.repo.getCount(id)).toMatchObject({ rev: 2, syncedRev: 2 });
-    expect(h.server.admin.serverCounts(AUDIT).find((l: { clientUuid: string }) => l.clientUuid === id)).toMatchObject({
+    expect(
+      (await h.server.admin.serverCounts(AUDIT)).find((l: { clientUuid: string }) => l.clientUuid === id),
+    ).toMatchObject({
       looseUnits: 7,
     });
   });
@@ -161,7 +163,7 @@ describe('photos', () => {
     expect(report.pushed).toEqual({ checkIns: 1, counts: 1, photos: 1, submits: 1 });
     expect(await h.repo.getPhoto(orphan.clientUuid)).toBeNull();
     expect(h.deleted).toContain(orphan.fileUri);
-    expect(h.server.admin.submissions(AUDIT)).toHaveLength(1);
+    expect(await h.server.admin.submissions(AUDIT)).toHaveLength(1);
   });
 
   test('a signature goes only while the valid sign-off names it, with the manager name and role; one nothing names is purged', async () => {
@@ -187,7 +189,9 @@ describe('photos', () => {
     ]);
     expect(await h.repo.getPhoto(first.clientUuid)).toBeNull();
     expect(h.deleted).toEqual([first.fileUri]);
-    const stored = h.server.admin.photos(AUDIT).find((p: { clientUuid: string }) => p.clientUuid === second.clientUuid);
+    const stored = (await h.server.admin.photos(AUDIT)).find(
+      (p: { clientUuid: string }) => p.clientUuid === second.clientUuid,
+    );
     expect(stored).toMatchObject({ signoffName: 'Nadia', signoffRole: 'Store manager' });
   });
 });
@@ -210,7 +214,7 @@ describe('the submission', () => {
     expect(report.errors).toHaveLength(1);
     expect(submission).toMatchObject({ submittedAt: null, lastError: report.errors[0].message });
     expect(await h.repo.getKv(errKey(AUDIT))).toBe(report.errors[0].message);
-    expect(h.server.admin.submissions(AUDIT)).toHaveLength(0);
+    expect(await h.server.admin.submissions(AUDIT)).toHaveLength(0);
 
     await h.repo.upsertCount(unknown);
     const retried = await h.engine.pushAudit(AUDIT);

@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const serverSubmissions = () => h.server.admin.submissions(AUDIT).length;
+const serverSubmissions = async () => (await h.server.admin.submissions(AUDIT)).length;
 
 test('a submission never sent is taken back without asking the server', async () => {
   expect(await h.engine.takeBackSubmission(AUDIT)).toBe('takenBack');
@@ -73,7 +73,7 @@ test('an undo tapped while the submission is on its way waits for the answer and
   expect(undo).not.toBeNull();
   expect(await undo).toBe('alreadySubmitted');
   expect((await h.repo.getSubmission(AUDIT))?.submittedAt).toEqual(expect.any(String));
-  expect(serverSubmissions()).toBe(1);
+  expect(await serverSubmissions()).toBe(1);
 });
 
 test('an undo while a refused submission is on its way takes it back after the refusal, and no run sends it again', async () => {
@@ -102,7 +102,7 @@ describe('sent and no answer came', () => {
     faults.loseSubmitAnswer = true;
     await h.engine.pushAudit(AUDIT);
     expect(await h.repo.getSubmission(AUDIT)).toMatchObject({ submittedAt: null, sentAt: expect.any(String) });
-    expect(serverSubmissions()).toBe(1);
+    expect(await serverSubmissions()).toBe(1);
 
     expect(await h.engine.takeBackSubmission(AUDIT)).toBe('alreadySubmitted');
     const listed = (await h.api.audits()).audits.find((a) => a.id === AUDIT);
@@ -122,7 +122,7 @@ describe('sent and no answer came', () => {
     faults.dropSubmit = true;
     await h.engine.pushAudit(AUDIT);
     expect((await h.repo.getSubmission(AUDIT))?.sentAt).toEqual(expect.any(String));
-    expect(serverSubmissions()).toBe(0);
+    expect(await serverSubmissions()).toBe(0);
     expect(await h.engine.takeBackSubmission(AUDIT)).toBe('takenBack');
     expect(await h.repo.getSubmission(AUDIT)).toBeNull();
   });
