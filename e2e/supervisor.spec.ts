@@ -197,7 +197,7 @@ test.describe('actions', () => {
     await actions.getByRole('button', { name: 'Save sample (2)' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Go back' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
-    expect(server.admin.audit('A-1002').sampleSkuCount).toBe(0);
+    expect((await server.admin.audit('A-1002')).sampleSkuCount).toBe(0);
     await actions.getByRole('button', { name: 'Save sample (2)' }).click();
     await expect(page.getByRole('dialog')).toContainText('The surveyor counts exactly these 2 SKUs.');
     await confirm(page, 'Save sample');
@@ -220,7 +220,7 @@ test.describe('actions', () => {
     // The page has reloaded the audit after the assignment once its buttons are free again.
     const save = actions.getByRole('button', { name: 'Save sample (2)' });
     await expect(save).toBeEnabled();
-    server.admin.cancel('A-1002');
+    await server.admin.cancel('A-1002');
     await save.click();
     await confirm(page, 'Save sample');
     await expect(actions.getByRole('alert')).toHaveText('The server refused: Audit A-1002 is CANCELLED.');
@@ -235,7 +235,7 @@ test.describe('actions', () => {
     await expect(actions.getByRole('status')).toHaveText(
       'The server answered: A-2002 is cancelled, round 1, assigned to u-second.',
     );
-    expect(server.admin.audit('A-2002').status).toBe('CANCELLED');
+    expect((await server.admin.audit('A-2002')).status).toBe('CANCELLED');
   });
 });
 
