@@ -1,4 +1,5 @@
-// The reference audit server: builds the HTTP app over one SQLite database and a photo folder, and starts it.
+// The reference audit server: builds the HTTP app over its store (a SQLite file, or a PostgreSQL database that several
+// instances share) and a photo folder, and starts it.
 import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -21,6 +22,7 @@ import { supervisorPage } from './routes/supervisorPage';
 import { supervisorRoutes } from './routes/supervisorRoutes';
 import { ensureAccounts, seedDemoData } from './seed';
 import { completeSettings, refuseDefaultsOffLoopback, type ServerSettings } from './settings';
+import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
 import type { ServerStore } from './store';
 import { supervisorActions, type AdminOps } from './supervisor';
@@ -87,6 +89,8 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Only the front proxy's own word on the client's address is taken (request.ip); nobody else's.
+    trustProxy: settings.trustProxy ?? false,
     ajv: SCHEMA_OPTIONS,
     // A request that drips in is cut off: the whole request, and its headers, each have a time limit.
     requestTimeout: settings.requestTimeoutMs,
@@ -174,10 +178,10 @@ function urlOf(host: string, port: number): string {
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = completeSettings(overrides);
   refuseDefaultsOffLoopback(settings);
-  const store = openSqliteStore(settings.dbFile);
+  const store = settings.databaseUrl ? await openPgStore(settings.databaseUrl) : openSqliteStore(settings.dbFile);
   try {
     await ensureAccounts(store, settings);
-    await ensureSupervisorAccount(store.supervisors, settings);
+    await ensureSupervisorAccount(store, settings);
     await seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
     if (settings.demoPhotos) await seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
     const { app, admin } = buildApp(settings, store);

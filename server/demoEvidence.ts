@@ -142,7 +142,7 @@ const pictureOf = ({ record, stamp, draw }: DemoPhoto): Buffer => {
 export function seedDemoEvidence(store: ServerStore, files: PhotoFiles): Promise<void> {
   // Instances starting together over one database take turns, so the records are made once.
   return store.transaction(async (tx) => {
-    await tx.lockSetup();
+    await tx.lockKey('setup');
     const photos = await demoPhotos(tx, DEMO_REVIEW_AUDIT);
     if (!photos) return;
     const fresh = (await tx.photoByUuid(DEMO_SELFIE_UUID)) === null;

@@ -117,6 +117,8 @@ export class MobileService {
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
+    // The same selfie sent through two instances at once: the second waits, then finds the first.
+    await tx.lockKey(meta.clientUuid);
     const repeat = await tx.checkinBySelfie(meta.clientUuid);
     if (repeat) {
       if (repeat.auditId !== audit.id)
@@ -219,6 +221,7 @@ export class MobileService {
     if (!isJpeg(form.photo)) throw notJpeg();
     if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
 
+    await tx.lockKey(meta.clientUuid);
     const held = await tx.photoByUuid(meta.clientUuid);
     if (held) {
       if (held.auditId !== audit.id || held.sha256 !== meta.sha256) {

@@ -17,20 +17,21 @@ export interface AccountSettings {
 
 /**
  * The stored password follows the setting at every start: a database first made with the built-in password must not
- * keep it once the server is started with a password of its own.
+ * keep it once the server is started with a password of its own. Instances starting together take turns.
  */
-export async function ensureAccounts(store: ServerStore, settings: AccountSettings): Promise<void> {
+export function ensureAccounts(store: ServerStore, settings: AccountSettings): Promise<void> {
   const accounts = [
     { ...DEMO_USER, email: settings.demoEmail, password: settings.demoPassword },
     { ...SECOND_USER, email: settings.secondEmail, password: settings.secondPassword },
   ];
-  await Promise.all(
-    accounts.map(async ({ password, ...user }) => {
-      const stored = await store.userById(user.id);
+  return store.transaction(async (tx) => {
+    await tx.lockKey('setup');
+    for (const { password, ...user } of accounts) {
+      const stored = await tx.userById(user.id);
       const keep = stored && stored.email === user.email && (await verifyPassword(password, stored.passwordHash));
-      if (!keep) await store.upsertUser({ ...user, passwordHash: await hashPassword(password, settings.passwordCost) });
-    }),
-  );
+      if (!keep) await tx.upsertUser({ ...user, passwordHash: await hashPassword(password, settings.passwordCost) });
+    }
+  });
 }
 
 /** Instances starting together over one database take turns, so the demo data is made once. */
@@ -39,7 +40,7 @@ export function seedDemoData(
   options: { seed: number; now: Date; bigAudit: boolean },
 ): Promise<void> {
   return store.transaction(async (tx) => {
-    await tx.lockSetup();
+    await tx.lockKey('setup');
     await seedInside(tx, options);
   });
 }
@@ -52,9 +53,7 @@ async function seedInside(store: StoreTx, options: { seed: number; now: Date; bi
   if (!seeded) {
     for (const category of data.categories) await store.insertCategory(category);
   }
-  for (const product of data.products) {
-    if (!seeded || product.id.startsWith('B-')) await store.insertProduct(product);
-  }
+  await store.insertProducts(data.products.filter((product) => !seeded || product.id.startsWith('B-')));
   for (const { store: shop, posOnline, range } of data.stores) {
     if (seeded && shop.code !== 'LHR-190') continue;
     await store.insertStore(shop, posOnline);

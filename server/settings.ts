@@ -16,8 +16,15 @@ export interface ServerSettings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not used when databaseUrl is set. */
   dbFile: string;
+  /** A PostgreSQL database (postgres://…) that several instances may share; null keeps the SQLite file. */
+  databaseUrl: string | null;
+  /**
+   * The front proxy's address (or addresses, comma-separated, or a CIDR range) whose X-Forwarded-For the server
+   * believes, so that the sign-in brake counts the client's address rather than the proxy's; null believes none.
+   */
+  trustProxy: string | null;
   photosDir: string;
   /** When set, this folder is served at "/" as a single-page app. */
   webDir: string | null;
@@ -64,6 +71,8 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   host: '127.0.0.1',
   port: 3000,
   dbFile: path.join(REPO_ROOT, 'var', 'audit-server.db'),
+  databaseUrl: null,
+  trustProxy: null,
   photosDir: path.join(REPO_ROOT, 'var', 'photos'),
   webDir: null,
   appDir: path.join(REPO_ROOT, 'var', 'app'),
@@ -111,6 +120,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     host: text(env.HOST) ?? DEFAULT_SETTINGS.host,
     port: positiveNumber('PORT', env.PORT) ?? DEFAULT_SETTINGS.port,
     dbFile: dbFile === ':memory:' ? dbFile : (folder(dbFile) ?? DEFAULT_SETTINGS.dbFile),
+    databaseUrl: text(env.DATABASE_URL) ?? null,
+    trustProxy: text(env.TRUST_PROXY) ?? null,
     photosDir: folder(env.PHOTOS_DIR) ?? DEFAULT_SETTINGS.photosDir,
     webDir: folder(env.WEB_DIR) ?? DEFAULT_SETTINGS.webDir,
     appDir: folder(env.APP_DIR) ?? DEFAULT_SETTINGS.appDir,

@@ -186,8 +186,11 @@ export class SqliteQueries {
     return this.auditById(id);
   }
 
-  /** Holds off every other start-up's seeding until the transaction ends (PostgreSQL; SQLite has one writer). */
-  lockSetup(): void {}
+  /**
+   * Holds off every other transaction that takes the same key until this one ends (PostgreSQL; a SQLite
+   * transaction is the only one). Start-ups take "setup"; a photo's upload takes its id.
+   */
+  lockKey(_key: string): void {}
 
   getMeta(key: string): string | null {
     const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as Row | undefined;
@@ -304,6 +307,10 @@ export class SqliteQueries {
       bool(product.categoryUnmapped),
     );
     this.raiseCatalogueVersion();
+  }
+
+  insertProducts(products: readonly Omit<ProductRecord, 'inScope'>[]): void {
+    for (const product of products) this.insertProduct(product);
   }
 
   insertStore(store: StoreRecord, posOnline: boolean): void {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { bearerOf, hashPassword, sha256Hex, verifyPassword, type IssuedToken } from './auth';
 import { badRequest, HttpError, unauthorized } from './errors';
 import type { LoginBrake } from './loginBrake';
+import type { ServerStore } from './store';
 import type { StoredSupervisor, SupervisorRecord, SupervisorStore } from './supervisorStore';
 import { isPlainObject } from './validate';
 
@@ -16,10 +17,15 @@ export interface SupervisorAccountSettings {
 }
 
 /** Like the surveyors' demo accounts, the stored password follows the setting at every start. */
-export async function ensureSupervisorAccount(
-  supervisors: SupervisorStore,
-  settings: SupervisorAccountSettings,
-): Promise<void> {
+export function ensureSupervisorAccount(store: ServerStore, settings: SupervisorAccountSettings): Promise<void> {
+  // Instances starting together take turns.
+  return store.transaction(async (tx) => {
+    await tx.lockKey('setup');
+    await ensureIn(tx.supervisors, settings);
+  });
+}
+
+async function ensureIn(supervisors: SupervisorStore, settings: SupervisorAccountSettings): Promise<void> {
   const stored = await supervisors.supervisorById(DEMO_SUPERVISOR.id);
   const keep =
     stored &&

@@ -19,12 +19,19 @@ interface Reply {
 }
 
 /** A sign-in sent from one of loopback's many addresses, so that tests can sign in from several. */
-function login(email: string, password: string, address = '127.0.0.7'): Promise<Reply> {
+function login(
+  email: string,
+  password: string,
+  address = '127.0.0.7',
+  forwardedFor?: string,
+  to: TestServer = server,
+): Promise<Reply> {
   const body = JSON.stringify({ email, password, device: 'jest', appVersion: '1.0.0' });
+  const headers = { 'Content-Type': 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) };
   return new Promise((resolve, reject) => {
     const sent = request(
-      `${server.url}/api/mobile/auth/login`,
-      { method: 'POST', localAddress: address, headers: { 'Content-Type': 'application/json' } },
+      `${to.url}/api/mobile/auth/login`,
+      { method: 'POST', localAddress: address, headers },
       (answer) => {
         let text = '';
         answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -92,4 +99,29 @@ test('requests to sign in beyond the per-address rate are refused with 429 befor
   } finally {
     await quick.close();
   }
+});
+
+describe('behind a front proxy', () => {
+  const PROXY = '127.0.0.9';
+  let behind: TestServer;
+  beforeEach(async () => {
+    behind = await startTestServer({ now: () => new Date(clockMs), trustProxy: PROXY });
+  });
+  afterEach(() => behind.close());
+  const guess = (i: number, address: string, forwardedFor?: string) =>
+    login(`guess${i}@vellor.test`, 'not-the-password', address, forwardedFor, behind);
+
+  test("the address brake counts the client's address as the proxy reports it, not the proxy's", async () => {
+    for (let i = 0; i < 20; i += 1) expect((await guess(i, PROXY, '10.0.0.1')).statusCode).toBe(401);
+    expect((await guess(20, PROXY, '10.0.0.1')).statusCode).toBe(429);
+    // Another client through the same proxy is not braked by the first one's guesses.
+    expect((await login('demo@vellor.test', 'vellor-demo', PROXY, '10.0.0.2', behind)).statusCode).toBe(200);
+  });
+
+  test('a caller that is not the proxy cannot name its own address: its guesses count against where they come from', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      expect((await guess(i, '127.0.0.7', `10.0.1.${i + 1}`)).statusCode).toBe(401);
+    }
+    expect((await guess(20, '127.0.0.7', '10.0.1.99')).statusCode).toBe(429);
+  });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openServerDatabase } from '../schema';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, TEST_POSTGRES, type TestServer } from '../testing';
 import { auditPath, countLine, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
@@ -70,23 +70,27 @@ test('the demo lines seeded on the server are at revision 1', async () => {
   expect(serverCounts.every((line: { revision: number }) => line.revision === 1)).toBe(true);
 });
 
-test('a database file made before lines carried revisions takes them after the next start', async () => {
-  const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-revision-'));
-  try {
-    const dbFile = path.join(folder, 'audit.db');
-    const old = openServerDatabase(dbFile);
-    old.exec('ALTER TABLE counts DROP COLUMN revision');
-    old.close();
-    const restarted = await startTestServer({ dbFile });
+// A SQLite file's own upgrade; PostgreSQL's schema comes by numbered migrations.
+(TEST_POSTGRES ? test.skip : test)(
+  'a database file made before lines carried revisions takes them after the next start',
+  async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-revision-'));
     try {
-      const surveyor = await signIn(restarted, restarted.demo);
-      const line = countLine({ revision: 4 });
-      expect((await surveyor.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
-      expect(await restarted.admin.serverCounts(AUDIT)).toEqual([expect.objectContaining({ revision: 4 })]);
+      const dbFile = path.join(folder, 'audit.db');
+      const old = openServerDatabase(dbFile);
+      old.exec('ALTER TABLE counts DROP COLUMN revision');
+      old.close();
+      const restarted = await startTestServer({ dbFile });
+      try {
+        const surveyor = await signIn(restarted, restarted.demo);
+        const line = countLine({ revision: 4 });
+        expect((await surveyor.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
+        expect(await restarted.admin.serverCounts(AUDIT)).toEqual([expect.objectContaining({ revision: 4 })]);
+      } finally {
+        await restarted.close();
+      }
     } finally {
-      await restarted.close();
+      rmSync(folder, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+  },
+);

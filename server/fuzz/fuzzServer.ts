@@ -71,8 +71,9 @@ export interface FuzzTotals {
 export interface FuzzResult {
   seed: number;
   totals: FuzzTotals;
-  integrity: string;
-  foreignKeyProblems: number;
+  /** SQLite's integrity check of the file; null on PostgreSQL, which checks its own pages and every foreign key. */
+  integrity: string | null;
+  foreignKeyProblems: number | null;
   differences: string[];
   /** The first few answers that broke a rule, with their request. */
   failures: string[];
@@ -415,6 +416,9 @@ export async function fuzzServer(options: { requests: number; seed: number; batc
     );
     const differences = [...(await ctx.model.differences()), ...(await fileDifferences(server))];
     await server.close();
+    if (server.store.kind === 'postgres') {
+      return { seed: options.seed, totals, integrity: null, foreignKeyProblems: null, differences, failures };
+    }
     const db = new Database(dbFile, { readonly: true });
     try {
       const integrity = String(db.pragma('integrity_check', { simple: true }));

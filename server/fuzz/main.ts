@@ -20,8 +20,8 @@ async function main(): Promise<number> {
   line('accepted writes', totals.acceptedWrites);
   line('answers of status 5xx', totals.serverErrors);
   line('refusals off the format', totals.offFormat);
-  line('database integrity check', result.integrity);
-  line('foreign key problems', result.foreignKeyProblems);
+  line('database integrity check', result.integrity ?? 'PostgreSQL checks its own');
+  line('foreign key problems', result.foreignKeyProblems ?? 'PostgreSQL checks each write');
   line('held other than written', result.differences.length);
   line('seconds', ((Date.now() - started) / 1000).toFixed(1));
   console.log('\nanswers by status');
@@ -32,8 +32,8 @@ async function main(): Promise<number> {
   const sound =
     totals.serverErrors === 0 &&
     totals.offFormat === 0 &&
-    result.integrity === 'ok' &&
-    result.foreignKeyProblems === 0 &&
+    (result.integrity === 'ok' || result.integrity === null) &&
+    (result.foreignKeyProblems === 0 || result.foreignKeyProblems === null) &&
     result.differences.length === 0;
   return sound ? 0 : 1;
 }
