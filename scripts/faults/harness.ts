@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { nodePhotoPart } from '../../app/platform/photoPart.node';
 import { openDatabase } from '../../app/platform/sqlite.node';
-import { startTestServer } from '../../server/testing';
+import { startTestServer, TEST_POSTGRES } from '../../server/testing';
 import { ApiClient } from '../../core/api';
 import { SqliteRepo } from '../../core/store';
 import { SyncEngine, type SyncReport } from '../../core/sync';
@@ -32,6 +32,11 @@ export interface HarnessOptions {
   timeoutMs: number;
   /** Progress lines as the harness goes; nothing when absent. */
   log?: (line: string) => void;
+  /**
+   * Server instances over one database, each request of the phone sent to one of them at random. More than one needs
+   * the tests' PostgreSQL (VELLOR_TEST_POSTGRES): a SQLite file has one server.
+   */
+  instances?: number;
 }
 
 export const DEFAULT_OPTIONS: HarnessOptions = {
@@ -50,6 +55,8 @@ export interface HarnessResult {
   injected: number;
   requests: number;
   crashes: number;
+  /** Requests each instance was sent. */
+  forwarded: number[];
   finalRun: Pick<SyncReport, 'ok' | 'offline' | 'authExpired' | 'errors' | 'pushed'>;
   checks: CheckResult[];
   durationMs: number;
@@ -61,15 +68,24 @@ const OVERALL_LIMIT_MS = 15 * 60 * 1000;
 export async function runHarness(options: HarnessOptions): Promise<HarnessResult> {
   const started = Date.now();
   const log = options.log ?? (() => undefined);
-  const server = await startTestServer();
+  const count = options.instances ?? 1;
+  if (count > 1 && !TEST_POSTGRES) throw new Error('Several server instances need VELLOR_TEST_POSTGRES.');
   const workDir = mkdtempSync(path.join(tmpdir(), 'vellor-faults-'));
+  // One database and one photo folder for every instance.
+  const shared = { dbFile: path.join(workDir, 'server.db'), photosDir: path.join(workDir, 'server-photos') };
+  const servers = count === 1 ? [await startTestServer()] : [];
+  // Started one after the other: each start-up waits for the one before it anyway.
+  for (let i = servers.length; i < count; i += 1) servers.push(await startTestServer(shared));
+  const server = servers[0];
   const files = workerFiles(workDir);
   mkdirSync(files.photos, { recursive: true });
   const random = seededRandom(options.seed);
   let injected = 0;
 
   const proxy = await startProxy({
-    target: server.url,
+    target: servers.map((instance) => instance.url),
+    // A source of its own, so that the faults of a seed are the same whatever the number of instances.
+    spread: seededRandom(options.seed + 7919).next,
     local: (request) => (request.path === '/__harness/status' ? { injected, budget: options.faults } : null),
     decide: () => {
       if (injected >= options.faults || !random.chance(options.probability)) return { kind: 'forward' };
@@ -158,6 +174,7 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
       injected,
       requests: proxy.requests.length,
       crashes,
+      forwarded: [...proxy.forwarded],
       finalRun: {
         ok: report.ok,
         offline: report.offline,
@@ -170,7 +187,7 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
     };
   } finally {
     await proxy.close();
-    await server.close();
+    for (const instance of servers) await instance.close();
     rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -66,3 +66,41 @@ test('without a fault the answer arrives whole; local paths never reach the serv
   expect(await (await fetch(`${proxy.url}/status`)).json()).toEqual({ up: true });
   expect(received).toEqual(['GET /api/mobile/audits']);
 });
+
+test('requests are spread over several targets, each answered by the one it went to', async () => {
+  const seen: number[][] = [[], [], []];
+  const targets = await Promise.all(
+    seen.map(async (log, index) => {
+      const instance = http.createServer((req, res) => {
+        req.resume();
+        req.on('end', () => {
+          log.push(index);
+          const body = JSON.stringify({ audits: [], instance: index });
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+          res.end(body);
+        });
+      });
+      await new Promise<void>((resolve) => instance.listen(0, '127.0.0.1', resolve));
+      return instance;
+    }),
+  );
+  let turn = 0;
+  const spreading = await startProxy({
+    target: targets.map((instance) => `http://127.0.0.1:${(instance.address() as AddressInfo).port}`),
+    // 0, 1, 2, 0, 1, 2, ...
+    spread: () => (turn++ % 3) / 3 + 0.01,
+  });
+  try {
+    const answered: number[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      const answer = await fetch(`${spreading.url}/api/mobile/audits`);
+      answered.push(((await answer.json()) as { instance: number }).instance);
+    }
+    expect(answered).toEqual([0, 1, 2, 0, 1, 2, 0, 1, 2]);
+    expect(seen.map((log) => log.length)).toEqual([3, 3, 3]);
+    expect(spreading.forwarded).toEqual([3, 3, 3]);
+  } finally {
+    await spreading.close();
+    await Promise.all(targets.map((instance) => new Promise((resolve) => instance.close(resolve))));
+  }
+});

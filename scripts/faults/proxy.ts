@@ -28,8 +28,10 @@ export type Decision =
   | { kind: 'answer'; status: number; json: Record<string, unknown> };
 
 export interface ProxyOptions {
-  /** The server's base URL, e.g. http://127.0.0.1:4000 */
-  target: string;
+  /** The server's base URL, e.g. http://127.0.0.1:4000, or several instances' to spread the requests over. */
+  target: string | readonly string[];
+  /** Picks the instance of each forwarded request, as a number in [0, 1); at random when absent. */
+  spread?: () => number;
   /** What to do with a request; forward when absent. May do work of its own before it answers. */
   decide?: (request: ProxyRequest) => Decision | Promise<Decision>;
   /** Answers the proxy gives itself, for paths outside the server's (e.g. a status page of the harness). */
@@ -43,6 +45,8 @@ export interface RunningProxy {
   /** Every request the proxy received, in order of arrival. */
   requests: ProxyRequest[];
   faults: Record<FaultKind, number>;
+  /** Requests sent on to each target, in the order the targets were given. */
+  forwarded: number[];
   close(): Promise<void>;
 }
 
@@ -102,8 +106,18 @@ const HTML_502 =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
 
 export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
-  const target = new URL(options.target);
-  if (target.hostname !== '127.0.0.1') throw new Error('The proxy only forwards to 127.0.0.1.');
+  const targets = (typeof options.target === 'string' ? [options.target] : options.target).map((url) => new URL(url));
+  if (targets.length === 0 || targets.some((target) => target.hostname !== '127.0.0.1')) {
+    throw new Error('The proxy only forwards to 127.0.0.1.');
+  }
+  const spread = options.spread ?? Math.random;
+  const forwarded = targets.map(() => 0);
+  /** Each forwarded request goes to one of the targets, picked as it goes. */
+  const send = (request: ProxyRequest): Promise<Upstream> => {
+    const index = targets.length === 1 ? 0 : Math.min(targets.length - 1, Math.floor(spread() * targets.length));
+    forwarded[index] += 1;
+    return forward(targets[index], request);
+  };
   const requests: ProxyRequest[] = [];
   const faults = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
   const sockets = new Set<Socket>();
@@ -129,18 +143,18 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
         // Held until the client abandons it (the socket closes); the request is never sent on.
         return;
       case 'dropAnswer': {
-        await forward(target, request);
+        await send(request);
         socket?.destroy();
         return;
       }
       case 'silentBody': {
-        const upstream = await forward(target, request);
+        const upstream = await send(request);
         res.writeHead(upstream.status, answerHeaders(upstream));
         res.flushHeaders();
         return;
       }
       case 'resetBody': {
-        const upstream = await forward(target, request);
+        const upstream = await send(request);
         res.writeHead(upstream.status, answerHeaders(upstream));
         res.write(upstream.body.subarray(0, Math.floor(upstream.body.length / 2)));
         setImmediate(() => socket?.destroy());
@@ -171,7 +185,7 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
       sendJson(res, decision.status, decision.json);
       return;
     }
-    const upstream = await forward(target, request);
+    const upstream = await send(request);
     await options.beforeAnswer?.(request);
     res.writeHead(upstream.status, answerHeaders(upstream));
     res.end(upstream.body);
@@ -191,6 +205,7 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
     url: `http://127.0.0.1:${port}`,
     requests,
     faults,
+    forwarded,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { DEFAULT_OPTIONS, runHarness } from '../../scripts/faults/harness';
+import { FAULT_KINDS } from '../../scripts/faults/proxy';
 import { MIGRATIONS } from '../pgSchema';
 import { startTestServer, TEST_POSTGRES, type TestServer } from '../testing';
 import {
@@ -173,6 +175,20 @@ onPostgres('two instances over one PostgreSQL database', () => {
     expect((await through[0].post('/api/mobile/auth/logout')).status).toBe(200);
     expect((await through[1].get('/api/mobile/audits')).status).toBe(401);
   });
+});
+
+onPostgres("the phone's traffic spread over two instances at random", () => {
+  test('after faults and crashes, one clean run leaves the database holding exactly the phone work', async () => {
+    const result = await runHarness({ ...DEFAULT_OPTIONS, faults: 150, seed: 11, crashes: 3, instances: 2 });
+    expect(result.injected).toBe(150);
+    for (const kind of FAULT_KINDS) expect([kind, result.faults[kind] > 0]).toEqual([kind, true]);
+    expect(result.crashes).toBe(3);
+    // Both instances took a good share of the requests.
+    expect(Math.min(...result.forwarded)).toBeGreaterThan(result.requests / 4);
+    // 0 lost, 0 duplicated, one submission, nothing left on the phone.
+    expect(result.checks.filter((check) => !check.ok)).toEqual([]);
+    expect(result.ok).toBe(true);
+  }, 180_000);
 });
 
 /** The schema an instance's store is in, as its connection's search_path names it. */
