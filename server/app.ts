@@ -127,6 +127,10 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
       eventLoopUtilizationMode: 'interval',
       sampleInterval: settings.loadShedding.sampleIntervalMs,
       retryAfter: 2,
+      // Over PostgreSQL the work waits for the database rather than for the thread: a long queue for its connections
+      // sheds as a busy thread does.
+      healthCheck: async () => store.waiting() <= (settings.loadShedding?.maxStoreWaiting ?? 64),
+      healthCheckInterval: settings.loadShedding.sampleIntervalMs,
     });
   }
   parseJsonBodies(app);

@@ -754,6 +754,10 @@ class PgStore extends PgQueries implements ServerStore {
     }
   }
 
+  waiting(): number {
+    return this.pool.waitingCount;
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

@@ -9,6 +9,11 @@ export interface LoadShedding {
   /** Share of the last sample's time the event loop was busy, 0 to 1. */
   maxEventLoopUtilization: number;
   sampleIntervalMs: number;
+  /**
+   * Calls waiting for one of the database's connections (PostgreSQL) at the last sample; above it the instance is as
+   * busy as a full thread, though its thread is idle. 64 when absent.
+   */
+  maxStoreWaiting?: number;
 }
 
 export interface ServerSettings {

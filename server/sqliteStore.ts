@@ -66,6 +66,7 @@ export function sqliteStore(db: Database.Database): ServerStore {
 
   const store: ServerStore = Object.assign(Object.create(answered(queries, free)) as ServerStore, {
     kind: 'sqlite' as const,
+    waiting: () => 0,
     supervisors: answered(supervisorQueries, free),
     transaction: <T>(work: (tx: StoreTx) => Promise<T>) =>
       turn.hold(async () => {

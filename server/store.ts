@@ -159,6 +159,8 @@ export interface StoreTx extends StoreQueries {
 
 export interface ServerStore extends StoreTx {
   readonly kind: 'sqlite' | 'postgres';
+  /** Calls waiting for a connection to the database now (a SQLite store has its one, always free between calls). */
+  waiting(): number;
   close(): Promise<void>;
 }
 

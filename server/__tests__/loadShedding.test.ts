@@ -48,3 +48,27 @@ test('an idle server answers as usual', async () => {
     await server.close();
   }
 });
+
+test('calls queued for the database beyond the bound shed like a busy thread: 503 BUSY with Retry-After', async () => {
+  // A bound below any queue: every sample finds the store over it.
+  const server = await startTestServer({
+    loadShedding: {
+      maxEventLoopDelayMs: 60_000,
+      maxEventLoopUtilization: 1,
+      sampleIntervalMs: 20,
+      maxStoreWaiting: -1,
+    },
+  });
+  try {
+    let answer = await fetch(`${server.url}/api/mobile/ping`);
+    while (answer.status === 200) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answer = await fetch(`${server.url}/api/mobile/ping`);
+    }
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('2');
+    expect(await answer.json()).toEqual({ error: 'BUSY', message: 'The audit server is busy. Try again in a moment.' });
+  } finally {
+    await server.close();
+  }
+});
