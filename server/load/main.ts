@@ -6,12 +6,20 @@
 //                 seconds, by the work or by a 503, never left waiting or reset
 //   overload      4,000 a second of the mix whose count batches are the phone's full 200 lines, more than the one
 //                 thread can do: the server must shed with clear 503s (with Retry-After), not queue or reset
+// Once over one instance on its SQLite file, then over two instances on one scratch PostgreSQL (scripts/postgres.ts)
+// taking the requests in turn; one table for each. --sqlite or --postgres runs only that one.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
+import { startScratchPostgres } from '../../scripts/postgres';
 import { LoadClient, percentile, runPhase, type LoadRequest, type Outcome, type PhaseResult } from './openLoop';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess, type ServerProcess } from './serverProcess';
 
 const QUICK = process.argv.includes('--quick');
+const ONLY_SQLITE = process.argv.includes('--sqlite');
+const ONLY_POSTGRES = process.argv.includes('--postgres');
 const PHASE_S = QUICK ? 5 : 30;
 const OVERLOAD_S = QUICK ? 4 : 10;
 /** Ping p99 under load may be at most this many times the idle p99. */
@@ -81,10 +89,45 @@ const msOf = (outcomes: readonly Outcome[]) => outcomes.map((outcome) => outcome
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 async function main(): Promise<number> {
-  const server = await startServerProcess();
-  const client = new LoadClient(server.url);
+  let sound = true;
+  if (!ONLY_POSTGRES) {
+    console.log('\nSQLite, one instance');
+    const server = await startServerProcess();
+    try {
+      sound = printTable(await runLoad([server])) && sound;
+    } finally {
+      await server.stop();
+    }
+  }
+  if (!ONLY_SQLITE) {
+    console.log('\nPostgreSQL, two instances over one database, taking the requests in turn');
+    // Commits are flushed to disk, as the SQLite file's are.
+    const postgres = await startScratchPostgres();
+    const photos = mkdtempSync(path.join(tmpdir(), 'vellor-load-photos-'));
+    const servers: ServerProcess[] = [];
+    try {
+      // One after the other: the second finds the schema and the demo data made.
+      for (let i = 0; i < 2; i += 1) {
+        servers.push(await startServerProcess({ databaseUrl: postgres.url, photosDir: photos }));
+      }
+      sound = printTable(await runLoad(servers)) && sound;
+    } finally {
+      for (const server of servers) await server.stop();
+      postgres.stop();
+      rmSync(photos, { recursive: true, force: true });
+    }
+  }
+  console.log(
+    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; at 4,000/s every request ` +
+      `answered within ${MAX_OVERLOAD_P99_MS} ms p99, any 503 with Retry-After; under overload the same, with 503s`,
+  );
+  return sound ? 0 : 1;
+}
+
+async function runLoad(servers: readonly ServerProcess[]): Promise<Row[]> {
+  const client = new LoadClient(servers.map((server) => server.url));
   try {
-    const login = await fetch(`${server.url}/api/mobile/auth/login`, {
+    const login = await fetch(`${servers[0].url}/api/mobile/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'demo@vellor.test', password: 'vellor-demo', device: 'load', appVersion: '1' }),
@@ -120,14 +163,14 @@ async function main(): Promise<number> {
       expectShedding: true,
       mayShed: true,
     });
-    return printTable(rows);
+    return rows;
   } finally {
     client.close();
-    await server.stop();
   }
 }
 
-function printTable(rows: Row[]): number {
+/** Prints the phases' table; true when every phase holds its bounds. */
+function printTable(rows: Row[]): boolean {
   const idlePingP99 = percentile(msOf(rows[0].result.outcomes), 0.99);
   const header = [
     'phase',
@@ -181,11 +224,7 @@ function printTable(rows: Row[]): number {
   }
   const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
   for (const row of table) console.log(row.map((cell, column) => cell.padStart(widths[column])).join('  '));
-  console.log(
-    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; at 4,000/s every request ` +
-      `answered within ${MAX_OVERLOAD_P99_MS} ms p99, any 503 with Retry-After; under overload the same, with 503s`,
-  );
-  return sound ? 0 : 1;
+  return sound;
 }
 
 main().then(

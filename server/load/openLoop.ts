@@ -27,22 +27,25 @@ export interface PhaseResult {
 
 export class LoadClient {
   private readonly agent: Agent;
-  private readonly host: string;
-  private readonly port: number;
+  private readonly targets: { host: string; port: number }[];
+  private sent = 0;
 
-  constructor(baseUrl: string) {
-    const url = new URL(baseUrl);
-    this.host = url.hostname;
-    this.port = Number(url.port);
+  /** Several base URLs (instances of one server) take the requests in turn, as a front proxy would spread them. */
+  constructor(baseUrl: string | readonly string[]) {
+    this.targets = (typeof baseUrl === 'string' ? [baseUrl] : baseUrl).map((given) => {
+      const url = new URL(given);
+      return { host: url.hostname, port: Number(url.port) };
+    });
     this.agent = new Agent({ keepAlive: true, maxSockets: 512 });
   }
 
   send(load: LoadRequest, timeoutMs: number): Promise<{ status: number; retryAfter: boolean }> {
+    const target = this.targets[this.sent++ % this.targets.length];
     return new Promise((resolve) => {
       const sent = request(
         {
-          host: this.host,
-          port: this.port,
+          host: target.host,
+          port: target.port,
           method: load.method,
           path: load.path,
           headers: load.headers,

@@ -22,7 +22,14 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServerProcess(): Promise<ServerProcess> {
+export interface ServerProcessOptions {
+  /** A PostgreSQL database for the store; a SQLite file of its own when absent. */
+  databaseUrl?: string;
+  /** A photo folder shared with other instances; one of its own when absent. */
+  photosDir?: string;
+}
+
+export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-load-'));
   const port = await freePort();
   const root = path.resolve(__dirname, '..', '..');
@@ -33,7 +40,8 @@ export async function startServerProcess(): Promise<ServerProcess> {
       HOST: '127.0.0.1',
       PORT: String(port),
       DB_FILE: path.join(folder, 'audit.db'),
-      PHOTOS_DIR: path.join(folder, 'photos'),
+      ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+      PHOTOS_DIR: options.photosDir ?? path.join(folder, 'photos'),
       APP_DIR: path.join(folder, 'app'),
       // The load reads no photo: the submitted demo audit's pictures are not drawn.
       DEMO_PHOTOS: '0',
