@@ -16,12 +16,15 @@ export interface TestServer extends RunningServer {
   second: { email: string; password: string };
 }
 
+/** The PostgreSQL database test servers are started on now, or null for SQLite. */
+export const testPostgres = (): string | null => process.env.VELLOR_TEST_POSTGRES || null;
+
 /** The PostgreSQL database the server tests run on, or null for SQLite. */
-export const TEST_POSTGRES: string | null = process.env.VELLOR_TEST_POSTGRES || null;
+export const TEST_POSTGRES: string | null = testPostgres();
 
 /** Runs one statement on the tests' PostgreSQL database. */
 async function onTestPostgres(sql: string): Promise<void> {
-  const client = new Client({ connectionString: TEST_POSTGRES! });
+  const client = new Client({ connectionString: testPostgres()! });
   await client.connect();
   try {
     await client.query(sql);
@@ -40,14 +43,14 @@ async function testSchema(dbFile: string | undefined): Promise<{ url: string; fr
   await onTestPostgres(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((failure: { code?: string }) => {
     if (failure.code !== '23505' && failure.code !== '42P06') throw failure;
   });
-  const url = new URL(TEST_POSTGRES!);
+  const url = new URL(testPostgres()!);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { url: url.toString(), fresh: fresh ? schema : null };
 }
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const photosDir = overrides.photosDir ?? mkdtempSync(path.join(tmpdir(), 'vellor-server-photos-'));
-  const postgres = TEST_POSTGRES && !overrides.databaseUrl ? await testSchema(overrides.dbFile) : null;
+  const postgres = testPostgres() && !overrides.databaseUrl ? await testSchema(overrides.dbFile) : null;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { nodePhotoPart } from '../../app/platform/photoPart.node';
 import { openDatabase } from '../../app/platform/sqlite.node';
-import { startTestServer, TEST_POSTGRES } from '../../server/testing';
+import { startTestServer, testPostgres } from '../../server/testing';
 import { ApiClient } from '../../core/api';
 import { SqliteRepo } from '../../core/store';
 import { SyncEngine, type SyncReport } from '../../core/sync';
@@ -69,7 +69,7 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
   const started = Date.now();
   const log = options.log ?? (() => undefined);
   const count = options.instances ?? 1;
-  if (count > 1 && !TEST_POSTGRES) throw new Error('Several server instances need VELLOR_TEST_POSTGRES.');
+  if (count > 1 && !testPostgres()) throw new Error('Several server instances need VELLOR_TEST_POSTGRES.');
   const workDir = mkdtempSync(path.join(tmpdir(), 'vellor-faults-'));
   // One database and one photo folder for every instance.
   const shared = { dbFile: path.join(workDir, 'server.db'), photosDir: path.join(workDir, 'server-photos') };
