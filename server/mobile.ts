@@ -193,15 +193,22 @@ export class MobileService {
       const productIds = new Set(body.counts.flatMap((line) => (line.productId ? [line.productId] : [])));
       const inRange = await tx.rangeHoldsOf(audit.storeCode, [...productIds]);
       const lines = parseCountBatch(body, audit.id, (productId) => inRange.has(productId));
-      const held = await tx.countAuditsOf(lines.map((line) => line.clientUuid));
-      lines.forEach((line, index) => {
-        const owner = held.get(line.clientUuid);
-        if (owner !== undefined && owner !== audit.id) {
-          throw conflict('LINE_ID_IN_USE', `Count line ${index + 1} was refused: its id belongs to another audit.`);
-        }
-      });
+      const refuseForeign = async (ids: readonly string[]) => {
+        const held = await tx.countAuditsOf(ids);
+        lines.forEach((line, index) => {
+          const owner = held.get(line.clientUuid);
+          if (owner !== undefined && owner !== audit.id) {
+            throw conflict('LINE_ID_IN_USE', `Count line ${index + 1} was refused: its id belongs to another audit.`);
+          }
+        });
+      };
+      await refuseForeign(lines.map((line) => line.clientUuid));
       const receivedAt = this.now().toISOString();
-      await tx.upsertCounts(lines, receivedAt);
+      const stored = await tx.upsertCounts(lines, receivedAt);
+      // A line left as it was is a stale revision, or (through another instance at the same moment) an id that
+      // another audit's batch took meanwhile: that one is refused as above, and the batch with it.
+      const skipped = lines.filter((line) => !stored.has(line.clientUuid)).map((line) => line.clientUuid);
+      if (skipped.length > 0) await refuseForeign(skipped);
       if (lines.length > 0 && NOT_STARTED.includes(audit.status)) {
         await tx.updateAudit({ ...audit, status: 'IN_PROGRESS' });
       }

@@ -507,19 +507,22 @@ class PgQueries implements StoreQueries {
     return new Set(rows.map((row) => String(row.client_uuid)));
   }
 
-  async upsertCount(line: CountRecord, receivedAt: string): Promise<void> {
-    await this.upsertCounts([line], receivedAt);
+  async upsertCount(line: CountRecord, receivedAt: string): Promise<boolean> {
+    return (await this.upsertCounts([line], receivedAt)).size > 0;
   }
 
-  async upsertCounts(lines: readonly CountRecord[], receivedAt: string): Promise<void> {
+  async upsertCounts(lines: readonly CountRecord[], receivedAt: string): Promise<Set<string>> {
+    const stored = new Set<string>();
     // A batch names each line once (the batch check refuses repeats), as one statement needs.
     for (const part of chunks(lines, 500)) {
-      await this.run(
+      const { rows } = await this.run(
         `INSERT INTO counts (${COUNT_COLUMNS.join(', ')}) VALUES ${placeholders(part.length, COUNT_COLUMNS.length)}
-           ${COUNT_UPSERT}`,
+           ${COUNT_UPSERT} RETURNING client_uuid`,
         part.flatMap((line) => countValues(line, receivedAt)),
       );
+      for (const row of rows) stored.add(String(row.client_uuid));
     }
+    return stored;
   }
 
   async deleteCounts(clientUuids: readonly string[]): Promise<void> {

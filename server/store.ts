@@ -552,8 +552,8 @@ export class SqliteQueries {
    * overwrite what the phone sent after it. A line without a revision is applied, as before lines carried one, and
    * keeps the revision held.
    */
-  upsertCount(line: CountRecord, receivedAt: string): void {
-    this.sql(
+  upsertCount(line: CountRecord, receivedAt: string): boolean {
+    const { changes } = this.sql(
       `INSERT INTO counts (client_uuid, audit_id, product_id, unmapped_description, barcode, section, condition,
            cartons, units_per_carton, loose_units, expiry_date, notes, counted_at, latitude, longitude, revision,
            received_at)
@@ -570,10 +570,12 @@ export class SqliteQueries {
          WHERE counts.audit_id = excluded.audit_id
            AND (excluded.revision IS NULL OR counts.revision IS NULL OR excluded.revision >= counts.revision)`,
     ).run({ ...line, receivedAt });
+    return changes > 0;
   }
 
-  upsertCounts(lines: readonly CountRecord[], receivedAt: string): void {
-    for (const line of lines) this.upsertCount(line, receivedAt);
+  /** Stores each line as upsertCount does; answers the ids of the lines stored (not skipped). */
+  upsertCounts(lines: readonly CountRecord[], receivedAt: string): Set<string> {
+    return new Set(lines.filter((line) => this.upsertCount(line, receivedAt)).map((line) => line.clientUuid));
   }
 
   deleteCounts(clientUuids: readonly string[]): void {

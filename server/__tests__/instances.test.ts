@@ -129,6 +129,23 @@ onPostgres('two instances over one PostgreSQL database', () => {
     );
   });
 
+  test('a line id sent for two audits at once, one through each instance, is held by one and refused for the other', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const line = countLine();
+      const answers = await Promise.all([
+        through[0].post(auditPath(AUDIT, 'counts'), { counts: [line] }),
+        through[1].post(auditPath('A-1001', 'counts'), { counts: [line] }),
+      ]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      const holders = await Promise.all(
+        [AUDIT, 'A-1001'].map(async (auditId) =>
+          (await instances[0].admin.serverCounts(auditId)).some((held) => held.clientUuid === line.clientUuid),
+        ),
+      );
+      expect(holders.filter(Boolean)).toHaveLength(1);
+    }
+  });
+
   test('one photo and one selfie sent through both at once are held once, and both answers take them', async () => {
     const bytes = jpeg(700, 31);
     const meta = photoMeta(bytes);
