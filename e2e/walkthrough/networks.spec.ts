@@ -44,7 +44,8 @@ const rowId = (s: TillSku) => s.barcode ?? s.id;
 interface Flapping {
   /** Resolves when the browser next goes off the network, then when it is back on. */
   nextCut(): Promise<void>;
-  nextRestore(): Promise<void>;
+  /** Resolves at once while the browser is on the network, else when it is back on. */
+  online(): Promise<void>;
   /** Ends the outages (the network is left on); the number of outages there were. */
   stop(): Promise<number>;
 }
@@ -53,6 +54,7 @@ interface Flapping {
 function flapping(phone: Phone, flap: NonNullable<NetworkProfile['flap']>): Flapping {
   let stopped = false;
   let outages = 0;
+  let offline = false;
   const waiting: { cut: (() => void)[]; restore: (() => void)[] } = { cut: [], restore: [] };
   const notify = (kind: 'cut' | 'restore') => waiting[kind].splice(0).forEach((resolve) => resolve());
   let wake: () => void = () => undefined;
@@ -69,17 +71,19 @@ function flapping(phone: Phone, flap: NonNullable<NetworkProfile['flap']>): Flap
     while (!stopped) {
       const started = Date.now();
       await phone.setOffline(true);
+      offline = true;
       outages += 1;
       notify('cut');
       await sleep(Math.max(0, started + flap.forMs - Date.now()));
       await phone.setOffline(false);
+      offline = false;
       notify('restore');
       if (!stopped) await sleep(Math.max(0, started + flap.everyMs - Date.now()));
     }
   })();
   return {
     nextCut: () => new Promise<void>((resolve) => waiting.cut.push(resolve)),
-    nextRestore: () => new Promise<void>((resolve) => waiting.restore.push(resolve)),
+    online: () => (offline ? new Promise<void>((resolve) => waiting.restore.push(resolve)) : Promise.resolve()),
     stop: async () => {
       stopped = true;
       wake();
@@ -100,6 +104,7 @@ for (const name of NETWORK_PROFILES) {
     const ledger = new Ledger();
     let outages = 0;
     let flaps: Flapping | null = null;
+    let endState = 'not reached';
     let audit: AuditPage | null = null;
     try {
       proxy = await startProxy({ target: office.url, ...profile.proxy });
@@ -127,6 +132,22 @@ for (const name of NETWORK_PROFILES) {
       await new LoginPage(phone).signIn(DEMO.email, DEMO.password, proxy.url);
       await home.openAudit(STORE_CODE, store.name, 'To visit');
       await audit.downloadSkuList(Object.keys(sku).length);
+      if (flaps) {
+        // On the home screen the surveyor sees the outage in the banner and the pill, then checks in and counts
+        // without signal.
+        await audit.back();
+        await home.expectShown();
+        await flaps.nextCut();
+        await expect(phone.page.getByTestId('banner-offline').filter({ visible: true })).toContainText(
+          'Working offline',
+        );
+        // The pill reads "Saved · n" while work waits; its spoken label says the phone is offline.
+        await expect(phone.page.getByTestId('sync-pill').filter({ visible: true })).toHaveAttribute(
+          'aria-label',
+          /^Offline, work is saved on this phone\./,
+        );
+        await home.openAudit(STORE_CODE, store.name, 'To visit');
+      }
       await audit.startCheckIn();
       await new CheckInPage(phone).checkInInside('synced');
 
@@ -147,17 +168,14 @@ for (const name of NETWORK_PROFILES) {
       await section.expectCounted(3);
       await section.back();
       if (flaps) {
-        // On the home screen the surveyor sees the outage in the banner and the pill, and sees it end.
+        // Back online, the banner goes and the pill no longer says offline; the work done offline goes up.
         await audit.back();
-        await home.expectShown();
-        await flaps.nextCut();
-        await expect(phone.page.getByTestId('banner-offline').filter({ visible: true })).toContainText(
-          'Working offline',
-        );
-        await expect(phone.page.getByTestId('sync-pill').filter({ visible: true })).toContainText('Offline');
-        await flaps.nextRestore();
+        await flaps.online();
         await expect(phone.page.getByTestId('banner-offline').filter({ visible: true })).toHaveCount(0);
-        await expect(phone.page.getByTestId('sync-pill').filter({ visible: true })).not.toContainText('Offline');
+        await expect(phone.page.getByTestId('sync-pill').filter({ visible: true })).not.toHaveAttribute(
+          'aria-label',
+          /^Offline/,
+        );
         await home.openAudit(STORE_CODE, store.name, 'Counting');
       }
 
@@ -177,6 +195,9 @@ for (const name of NETWORK_PROFILES) {
         expect(digests.get(photo.clientUuid)).toBe(photo.sha256);
         expect(office.storedFileDigest(photo)).toBe(photo.sha256);
       }
+      endState =
+        `${held.counts.length} lines (${ledger.units} units), ${held.photos.length} photos, ` +
+        `${held.checkins.length} check-in, ${held.submissions.length} submission`;
       expect(held.checkins).toHaveLength(1);
       expect(held.submissions).toHaveLength(1);
       expect(held.audit.status).toBe('SUBMITTED');
@@ -202,7 +223,10 @@ for (const name of NETWORK_PROFILES) {
               : []),
             ...(profile.flap ? [`browser offline ${outages} × ${profile.flap.forMs / 1000} s`] : []),
           ].join(', ') +
-          `; presses of Finish counting unanswered: ${audit?.unansweredPresses ?? 0}`,
+          `; presses of Finish counting unanswered: ${audit?.unansweredPresses ?? 0}` +
+          `; photo saves refused: ${phone?.refusedPhotoSaves.length ?? 0}` +
+          (phone?.refusedPhotoSaves.length ? ` (${phone.refusedPhotoSaves[0]})` : '') +
+          `; end state: ${endState}`,
       );
       await phone?.close();
       await proxy?.close();

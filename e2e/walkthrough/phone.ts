@@ -27,6 +27,8 @@ export interface PhoneOptions {
 export class Phone {
   readonly offLoopback: string[] = [];
   readonly consoleErrors: string[] = [];
+  /** The camera screen's messages for photos it could not save (each followed by another press of "Use photo"). */
+  readonly refusedPhotoSaves: string[] = [];
   /** Every origin the app sent an API request to. */
   readonly apiOrigins = new Set<string>();
   private context: BrowserContext | null = null;

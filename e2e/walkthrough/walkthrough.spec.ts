@@ -257,6 +257,10 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
         ].sort(),
       );
       expect(held.submissions.map((submission) => submission.round)).toEqual([0, 1]);
+      console.log(
+        `End state: ${held.counts.length} lines (${figures.units} units), ${held.photos.length} photos, ` +
+          `${held.checkins.length} check-ins, ${held.submissions.length} submissions, status ${held.audit.status}`,
+      );
       expect(held.checkins.map((checkin) => checkin.round)).toEqual([0, 1]);
     });
   } catch (error) {

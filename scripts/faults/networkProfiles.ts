@@ -11,7 +11,7 @@ export type NetworkProfileName = (typeof NETWORK_PROFILES)[number];
 export const SLOW_DELAY_MS = 500;
 export const LOSS_RATE = 0.1;
 /** The browser's own outages in the flapping profile. */
-export const FLAP = { firstAfterMs: 2_000, everyMs: 30_000, forMs: 10_000 } as const;
+export const FLAP = { firstAfterMs: 4_000, everyMs: 30_000, forMs: 10_000 } as const;
 
 export interface NetworkProfile {
   name: NetworkProfileName;

@@ -86,7 +86,10 @@ export class AuditPage extends Screen {
         throw new Error(`Finishing counting was refused: ${await this.id('dialog-message').innerText()}`);
       }
       const button = this.id('finish-counting');
-      if ((await button.count()) > 0 && (await button.isEnabled())) await button.click();
+      // The button may go between a look and the press: the check the app retried by itself has just succeeded.
+      if ((await button.count()) > 0 && (await button.isEnabled({ timeout: 1000 }).catch(() => false))) {
+        await button.click({ timeout: 2000 }).catch(() => undefined);
+      }
       const answered = finished.or(this.id('finish-banner')).or(this.id('dialog')).first();
       const taken = await expect(answered)
         .toBeVisible({ timeout: PRESS_ANSWER_MS })

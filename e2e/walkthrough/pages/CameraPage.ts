@@ -14,6 +14,20 @@ export class CameraPage extends Screen {
     await expect(this.id('capture-use')).toBeEnabled();
     await this.seen(`${screen} (preview)`);
     await this.id('capture-use').click();
-    await expect(this.id('capture-live')).toHaveCount(0);
+    // A photo the app could not save says so under the preview; the surveyor presses "Use photo" again.
+    const use = this.id('capture-use');
+    for (const end = Date.now() + 60_000; Date.now() < end;) {
+      const closed = await expect(use)
+        .toHaveCount(0, { timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) return;
+      const error = this.id('capture-error').filter({ visible: true });
+      if ((await error.count()) > 0 && (await use.isEnabled({ timeout: 1000 }).catch(() => false))) {
+        this.phone.refusedPhotoSaves.push(await error.first().innerText());
+        await use.click();
+      }
+    }
+    await expect(use).toHaveCount(0);
   }
 }

@@ -16,7 +16,11 @@ export class LoginPage extends Screen {
       // Either the home screen, or the attempt has ended with its message and the button takes a press again.
       const outcome = async () => {
         if ((await home.count()) > 0) return 'home';
-        const ended = (await this.id('login-message').count()) > 0 && (await this.id('login-submit').isEnabled());
+        const ended =
+          (await this.id('login-message').count()) > 0 &&
+          (await this.id('login-submit')
+            .isEnabled({ timeout: 1000 })
+            .catch(() => false));
         return ended ? 'again' : null;
       };
       await expect.poll(outcome).not.toBeNull();
