@@ -778,7 +778,13 @@ export async function openPgStore(url: string): Promise<ServerStore> {
     await migrate(pool);
   } catch (failure) {
     await pool.end();
-    throw failure;
+    const where = new URL(url);
+    throw new Error(
+      `The PostgreSQL database ${where.pathname.slice(1)} on ${where.host} could not be opened: ${
+        (failure as Error).message
+      }`,
+      { cause: failure },
+    );
   }
   return new PgStore(pool);
 }
