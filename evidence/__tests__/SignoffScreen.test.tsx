@@ -373,13 +373,23 @@ describe('the position of the signature', () => {
     const { repo } = await openSignoff();
     await type('signoff-name', 'Nadia Rauf');
     await draw(line10(8));
+    // The snapshot's file and the store take real time (more on a busy machine), which fake timers do not give:
+    // the wait for the position request polls on the real clock and moves no fake time.
+    const realTimeout = global.setTimeout;
+    const untilReal = async (done: () => boolean) => {
+      for (let waited = 0; !done() && waited < 10_000; waited += 10) {
+        await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
+      }
+    };
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       await press('signoff-save');
-      await waitFor(() => expect(fakes().location.pending).toHaveLength(1));
+      await untilReal(() => fakes().location.pending.length > 0);
+      expect(fakes().location.pending).toHaveLength(1);
       expect(screen.getByTestId('signoff-save').props.accessibilityState).toMatchObject({ busy: true });
       await act(async () => jest.advanceTimersByTime(12000));
-      await waitFor(() => expect(closed()).toBe(true));
+      await untilReal(closed);
+      expect(closed()).toBe(true);
     } finally {
       jest.useRealTimers();
     }
