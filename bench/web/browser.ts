@@ -1,6 +1,6 @@
 // Chromium for the browser cases, as the browser tests run it: headless, on a closed network where every host
 // name but loopback is unresolvable, in a phone-sized window.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 
 import { ensureChromium } from '../../scripts/chromium';
 
@@ -12,6 +12,9 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
   '--disable-gpu',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  // The check-in selfie of the screen cases comes from the browser's own fake camera.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 export const VIEWPORT = { width: 412, height: 892 };
@@ -58,6 +61,43 @@ const AFTER_TAP = `
   });
 `;
 
+/**
+ * Also installed in every page: `window.benchStoreIdle(ms)` settles once no request to the page's database
+ * worker has been waiting for an answer for `ms` milliseconds, so that a round starts on a page at rest.
+ */
+const STORE_IDLE = `
+  (() => {
+    const waiting = new Set();
+    let lastAnswer = performance.now();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (message, ...rest) {
+      if (!this.benchWatched) {
+        this.benchWatched = true;
+        this.addEventListener('message', (event) => {
+          if (event.data && waiting.delete(event.data.id)) lastAnswer = performance.now();
+        });
+      }
+      if (message && message.id !== undefined) waiting.add(message.id);
+      return post.call(this, message, ...rest);
+    };
+    window.benchStoreIdle = (ms) => new Promise((resolve) => {
+      const check = () => {
+        if (waiting.size === 0 && performance.now() - lastAnswer >= ms) resolve();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+  })();
+`;
+
+/** Waits until the page's database has had nothing to answer for `ms` milliseconds. */
+export async function storeIdle(page: Page, ms = 250): Promise<void> {
+  await page.evaluate(
+    (quiet) => (window as unknown as { benchStoreIdle(ms: number): Promise<void> }).benchStoreIdle(quiet),
+    ms,
+  );
+}
+
 /** Milliseconds from a tap on `target` to the first frame that shows `selector`; `selector` must not show yet. */
 export async function tapTime(page: Page, target: string, selector: string): Promise<number> {
   type Watched = { benchAfterTap(s: string): Promise<number>; benchTap?: Promise<number> };
@@ -74,9 +114,12 @@ export async function watch(context: BrowserContext, selector: string, count: nu
   await context.addInitScript({ content: watchFor(selector, count) });
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: AFTER_TAP });
+export async function newContext(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, 'permissions' | 'geolocation'> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  await context.addInitScript({ content: AFTER_TAP + STORE_IDLE });
   return context;
 }
 

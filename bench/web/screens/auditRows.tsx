@@ -1,13 +1,10 @@
 // The baseline of the audit screen: the app's own loader over the app's store, its result drawn as plain rows
-// in a bare FlatList, no app screen code. The page holds the audit as the app does after its download.
-import { useEffect, useState } from 'react';
+// in a bare FlatList, no app screen code.
+import { useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { ApiClient } from '../../../core/api';
-import { SqliteRepo } from '../../../core/store';
-import { SyncEngine } from '../../../core/sync';
+import type { SqliteRepo } from '../../../core/store';
 import { loadAuditView, type AuditView } from '../../../core/views/audit';
-import { openDatabase } from '../../../app/platform/sqlite';
 
 interface Row {
   key: string;
@@ -28,22 +25,8 @@ function rowsOf(view: AuditView): Row[] {
   return rows;
 }
 
-export function AuditRows({ auditId, email, password }: { auditId: string; email: string; password: string }) {
-  const [repo, setRepo] = useState<SqliteRepo | null>(null);
+export function AuditRows({ repo, auditId }: { repo: SqliteRepo; auditId: string }) {
   const [rows, setRows] = useState<Row[] | null>(null);
-  useEffect(() => {
-    void (async () => {
-      const opened = await SqliteRepo.open(openDatabase, 'baseline-audit.db');
-      if (!(await opened.getPackageMeta(auditId))) {
-        const login = await new ApiClient({ baseUrl: location.origin }).login(email, password, 'bench', '1.0.0');
-        const api = new ApiClient({ baseUrl: location.origin, getToken: () => login.token });
-        await opened.saveAudits(login.audits);
-        await new SyncEngine({ repo: opened, api }).downloadPackage(auditId);
-      }
-      setRepo(opened);
-    })();
-  }, [auditId, email, password]);
-  if (!repo) return null;
   const open = () => void loadAuditView(repo, auditId).then((view) => setRows(rowsOf(view)));
   return (
     <View style={{ flex: 1 }}>

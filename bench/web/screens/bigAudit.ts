@@ -1,0 +1,17 @@
+// The store of a screen baseline page: the app's own store in this page's database, holding the audit as the
+// app does after its download (package and server lines), fetched with the sync engine from this page's server.
+import { ApiClient } from '../../../core/api';
+import { SqliteRepo } from '../../../core/store';
+import { SyncEngine } from '../../../core/sync';
+import { openDatabase } from '../../../app/platform/sqlite';
+
+export async function openWithAudit(auditId: string, email: string, password: string): Promise<SqliteRepo> {
+  const repo = await SqliteRepo.open(openDatabase, 'baseline-audit.db');
+  if (!(await repo.getPackageMeta(auditId))) {
+    const login = await new ApiClient({ baseUrl: location.origin }).login(email, password, 'bench', '1.0.0');
+    const api = new ApiClient({ baseUrl: location.origin, getToken: () => login.token });
+    await repo.saveAudits(login.audits);
+    await new SyncEngine({ repo, api }).downloadPackage(auditId);
+  }
+  return repo;
+}
