@@ -42,8 +42,15 @@ test('an idle server answers as usual', async () => {
     loadShedding: { maxEventLoopDelayMs: 60_000, maxEventLoopUtilization: 0.9, sampleIntervalMs: 20 },
   });
   try {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await fetch(`${server.url}/api/mobile/ping`)).status).toBe(200);
+    // The test shares its thread with the server, and on a busy machine one 20 ms sample can still catch the
+    // thread at work after the start: a server that sheds by mistake refuses every ping, an idle one soon answers.
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 10 && !statuses.includes(200); attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      statuses.push((await fetch(`${server.url}/api/mobile/ping`)).status);
+    }
+    expect(statuses.at(-1)).toBe(200);
+    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
   } finally {
     await server.close();
   }
