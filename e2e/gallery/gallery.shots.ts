@@ -83,31 +83,6 @@ function near(metres: number) {
   return { latitude: latitude + metres / METRES_PER_DEGREE, longitude, accuracy: 8 };
 }
 
-/**
- * Runs in the page before the app: the browser's position watches numbered 1, 2, 3… in the order they start.
- * expo-location's web form sends each position with the browser's number of its watch but files its listeners under
- * numbers of its own that count 1, 2, 3…; Chromium reuses and skips numbers, so from the second live camera of a page
- * on, positions reach no listener (and the watch is cleared), and the camera waits for GPS for ever.
- */
-function renumberPositionWatches() {
-  const geo = navigator.geolocation;
-  const watch = geo.watchPosition.bind(geo);
-  const clear = geo.clearWatch.bind(geo);
-  const browserIds = new Map<number, number>();
-  let next = 0;
-  geo.watchPosition = (onPosition, onError, options) => {
-    next += 1;
-    browserIds.set(next, watch(onPosition, onError, options));
-    return next;
-  };
-  geo.clearWatch = (id) => {
-    const browserId = browserIds.get(id);
-    if (browserId === undefined) return;
-    browserIds.delete(id);
-    clear(browserId);
-  };
-}
-
 /** A route handler that keeps requests waiting until `release` is called. */
 function holdRequests() {
   let release = () => {};
@@ -200,7 +175,6 @@ async function drawSignature(page: Page) {
 
 test('the gallery', async ({ page, context }) => {
   test.setTimeout(15 * 60_000);
-  await page.addInitScript(renumberPositionWatches);
   await context.setGeolocation(near(20));
   await signInAndHome(page, context);
   await checkIn(page, context);
