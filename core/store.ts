@@ -32,6 +32,8 @@ CREATE TABLE IF NOT EXISTS products (
   PRIMARY KEY (audit_id, id)
 );
 CREATE INDEX IF NOT EXISTS products_barcode ON products (audit_id, barcode);
+-- The in-scope count and the not-counted list by name read this index alone, not 20,000 rows of JSON.
+CREATE INDEX IF NOT EXISTS products_scope ON products (audit_id, in_scope, name_lc, id);
 CREATE TABLE IF NOT EXISTS visits (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS counts (
   client_uuid TEXT PRIMARY KEY NOT NULL, audit_id TEXT NOT NULL, section TEXT NOT NULL,
