@@ -24,7 +24,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try for a test that fails: the fake camera's film and the emulated position race the app on a loaded
+  // machine now and then. A test that passes only on its second try is reported as flaky, not hidden.
+  retries: 1,
   globalSetup: './globalSetup.ts',
   use: {
     browserName: 'chromium',

@@ -29,6 +29,8 @@ export class Phone {
   readonly consoleErrors: string[] = [];
   /** The camera screen's messages for photos it could not save (each followed by another press of "Use photo"). */
   readonly refusedPhotoSaves: string[] = [];
+  /** Shots the live camera refused (no position yet), each taken again. */
+  readonly refusedShots: string[] = [];
   /** Every origin the app sent an API request to. */
   readonly apiOrigins = new Set<string>();
   private context: BrowserContext | null = null;
@@ -36,6 +38,14 @@ export class Phone {
   private readonly profileDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-walk-profile-'));
 
   constructor(readonly options: PhoneOptions) {}
+
+  /**
+   * A phone's GPS keeps reporting while the camera is open; the browser's emulated position is one reading with
+   * the time it was set, which the app would find too old to stamp a photo with. Set again, it is a fresh reading.
+   */
+  async freshPosition(): Promise<void> {
+    await this.browser.setGeolocation(this.options.geolocation);
+  }
 
   get page(): Page {
     if (!this.current) throw new Error('The phone is not launched.');

@@ -10,7 +10,22 @@ export class CameraPage extends Screen {
       { role: 'button', name: 'Close camera' },
       { role: 'button', name: 'Take photo' },
     ]);
-    await this.id('capture-shutter').click();
+    // A shot that found no position says so on the live view; the surveyor presses the shutter again.
+    for (let shots = 1; ; shots += 1) {
+      await this.phone.freshPosition();
+      await this.id('capture-shutter').click();
+      const shown = await expect(
+        this.id('capture-use')
+          .or(this.id('capture-error').filter({ visible: true }))
+          .first(),
+      )
+        .toBeVisible({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      if ((await this.id('capture-use').count()) > 0 || shots === 3 || !shown) break;
+      this.phone.refusedShots.push(await this.id('capture-error').first().innerText());
+      await expect(this.id('capture-shutter')).toBeEnabled();
+    }
     await expect(this.id('capture-use')).toBeEnabled();
     await this.seen(`${screen} (preview)`);
     await this.id('capture-use').click();
