@@ -21,8 +21,14 @@ export const DB_NAME = 'vellor-audit.db';
 
 export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
 
-const SCHEMA = `
-PRAGMA journal_mode = WAL;
+/**
+ * The schema, one step per version: step k brings a database at version k to k + 1, and the database's
+ * `user_version` says which steps it has had. The first step is the whole schema, each part only where it is
+ * missing, so it also brings a file of the builds from before the version was kept to the current schema.
+ * A schema change is a new step at the end; a step that has shipped is never edited.
+ */
+const SCHEMA_STEPS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT);
 CREATE TABLE IF NOT EXISTS audits (id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS packages (audit_id TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL);
@@ -46,7 +52,31 @@ CREATE TABLE IF NOT EXISTS photos (
 );
 CREATE INDEX IF NOT EXISTS photos_audit ON photos (audit_id);
 CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
-`;
+`,
+];
+
+/** The `user_version` of a database with every schema step. */
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+const schemaVersion = async (db: SqlConnection): Promise<number> =>
+  (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+
+/**
+ * Brings the database to the current schema. A database already there costs one read at start; one behind runs
+ * its missing steps and records its new version in one transaction, so a step that fails leaves it at the version
+ * it had. The version is read again inside the transaction, so two windows opening one file at once run each step
+ * once. A file of a newer build is left as it is.
+ */
+async function migrate(db: SqlDatabase): Promise<void> {
+  if ((await schemaVersion(db)) >= SCHEMA_VERSION) return;
+  // The journal mode is kept in the file, and cannot change inside a transaction.
+  await db.execAsync('PRAGMA journal_mode = WAL');
+  await db.exclusiveTransaction(async (tx) => {
+    const version = await schemaVersion(tx);
+    if (version >= SCHEMA_VERSION) return;
+    await tx.execAsync(`${SCHEMA_STEPS.slice(version).join('\n')}\nPRAGMA user_version = ${SCHEMA_VERSION};`);
+  });
+}
 
 const INSERT_PRODUCT =
   'INSERT INTO products (audit_id, id, name, name_lc, barcode, in_scope, json) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -179,7 +209,7 @@ export class SqliteRepo {
 
   static async open(opener: DatabaseOpener, name: string = DB_NAME, now: () => number = Date.now): Promise<SqliteRepo> {
     const db = await opener(name);
-    await db.execAsync(SCHEMA);
+    await migrate(db);
     return new SqliteRepo(db, now);
   }
 

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 
 import type { SqlConnection } from '../db';
 import type { ServerCount } from '../model';
-import { SqliteRepo } from '../store';
+import { openDatabase } from '../../app/platform/sqlite.node';
+import { SCHEMA_VERSION, SqliteRepo } from '../store';
 import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from './fixtures';
 
 let t: TempRepo;
@@ -16,6 +17,157 @@ describe('schema', () => {
     const raw = new Database(t.file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
+  });
+
+  /** The schema as the builds from before the version was kept made it, at every start. */
+  const UNVERSIONED_SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT);
+CREATE TABLE IF NOT EXISTS audits (id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS packages (audit_id TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS products (
+  audit_id TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, name_lc TEXT NOT NULL,
+  barcode TEXT, in_scope INTEGER NOT NULL, json TEXT NOT NULL,
+  PRIMARY KEY (audit_id, id)
+);
+CREATE INDEX IF NOT EXISTS products_barcode ON products (audit_id, barcode);
+CREATE TABLE IF NOT EXISTS visits (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS counts (
+  client_uuid TEXT PRIMARY KEY NOT NULL, audit_id TEXT NOT NULL, section TEXT NOT NULL,
+  rev INTEGER NOT NULL, synced_rev INTEGER NOT NULL, json TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS counts_audit ON counts (audit_id, section);
+CREATE TABLE IF NOT EXISTS photos (
+  client_uuid TEXT PRIMARY KEY NOT NULL, audit_id TEXT NOT NULL, count_uuid TEXT, synced_at TEXT,
+  json TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_audit ON photos (audit_id);
+CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
+`;
+
+  /** Opens `file` through a connection that notes the SQL of every call. */
+  async function openNoting(file: string): Promise<{ repo: SqliteRepo; statements: string[] }> {
+    const statements: string[] = [];
+    const repo = await SqliteRepo.open(async (name) => {
+      const db = await openDatabase(name);
+      const noted = (conn: SqlConnection): SqlConnection => ({
+        execAsync: (sql) => (statements.push(sql), conn.execAsync(sql)),
+        runAsync: (sql, params) => (statements.push(sql), conn.runAsync(sql, params)),
+        getFirstAsync: (sql, params) => (statements.push(sql), conn.getFirstAsync(sql, params)),
+        getAllAsync: (sql, params) => (statements.push(sql), conn.getAllAsync(sql, params)),
+        prepareAsync: (sql) => (statements.push(sql), conn.prepareAsync(sql)),
+      });
+      return { ...noted(db), exclusiveTransaction: (work) => db.exclusiveTransaction((tx) => work(noted(tx))) };
+    }, file);
+    return { repo, statements };
+  }
+
+  /** Tables and indexes with their SQL, the version and the journal mode of a closed file. */
+  function fileSchema(file: string) {
+    const raw = new Database(file, { readonly: true });
+    try {
+      return {
+        objects: raw
+          .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+          .all(),
+        version: raw.pragma('user_version', { simple: true }) as number,
+        journal: raw.pragma('journal_mode', { simple: true }) as string,
+      };
+    } finally {
+      raw.close();
+    }
+  }
+
+  const withRaw = (file: string, work: (raw: Database.Database) => void) => {
+    const raw = new Database(file);
+    try {
+      work(raw);
+    } finally {
+      raw.close();
+    }
+  };
+
+  interface SchemaCase {
+    name: string;
+    /** What the file holds before the store opens it; none: no file yet. */
+    before?: (raw: Database.Database) => void;
+    /** The file had the data below before the open. */
+    held: boolean;
+    /** The open ran the schema's statements. */
+    upgraded: boolean;
+  }
+
+  const HELD_LINE = 'held-1';
+  const holdData = (raw: Database.Database) => {
+    raw
+      .prepare(
+        'INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(HELD_LINE, 'A-1', 'SHELF_DISPLAY', 2, 1, JSON.stringify({ ...line(HELD_LINE), rev: 2, syncedRev: 1 }), 1);
+  };
+
+  test.each<SchemaCase>([
+    { name: 'a new file', held: false, upgraded: true },
+    {
+      name: 'a file of a build from before the version was kept, with its data',
+      before: (raw) => {
+        raw.exec(UNVERSIONED_SCHEMA);
+        holdData(raw);
+      },
+      held: true,
+      upgraded: true,
+    },
+    {
+      name: 'a file of the same build in rollback-journal mode, as an older build may have left it',
+      before: (raw) => {
+        raw.exec(UNVERSIONED_SCHEMA.replace('PRAGMA journal_mode = WAL;', ''));
+        raw.pragma('journal_mode = DELETE');
+        holdData(raw);
+      },
+      held: true,
+      upgraded: true,
+    },
+    {
+      name: 'a file at the current version',
+      before: (raw) => {
+        raw.exec(UNVERSIONED_SCHEMA);
+        raw.exec('CREATE INDEX products_scope ON products (audit_id, in_scope, name_lc, id)');
+        raw.pragma(`user_version = ${SCHEMA_VERSION}`);
+        holdData(raw);
+      },
+      held: true,
+      upgraded: false,
+    },
+  ])('$name ends with the current schema and its data', async ({ before, held, upgraded }) => {
+    const fresh = fileSchema(t.file);
+    const file = `${t.file}.other.db`;
+    if (before) withRaw(file, before);
+
+    const { repo, statements } = await openNoting(file);
+    expect(statements.some((sql) => sql.includes('CREATE'))).toBe(upgraded);
+    if (!upgraded) expect(statements).toEqual(['PRAGMA user_version']);
+    expect(await repo.getCount(HELD_LINE)).toEqual(held ? expect.objectContaining({ rev: 2, syncedRev: 1 }) : null);
+    await repo.upsertCount(line('new-1'));
+    await repo.db.execAsync('PRAGMA wal_checkpoint(TRUNCATE)');
+
+    expect(fileSchema(file)).toEqual(fresh);
+    expect(fresh).toMatchObject({ version: SCHEMA_VERSION, journal: 'wal' });
+    expect(fresh.objects.map((row) => (row as { name: string }).name)).toEqual(
+      expect.arrayContaining(['products_scope']),
+    );
+    // The next start of the same file reads the version and nothing else.
+    expect((await openNoting(file)).statements).toEqual(['PRAGMA user_version']);
+  });
+
+  test('a file of a newer build is left at its version, its schema untouched', async () => {
+    const file = `${t.file}.newer.db`;
+    withRaw(file, (raw) => {
+      raw.exec(UNVERSIONED_SCHEMA);
+      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    });
+    const { statements } = await openNoting(file);
+    expect(statements).toEqual(['PRAGMA user_version']);
+    expect(fileSchema(file).version).toBe(SCHEMA_VERSION + 1);
   });
 });
 
