@@ -224,6 +224,8 @@ for (const name of NETWORK_PROFILES) {
             ...(profile.flap ? [`browser offline ${outages} × ${profile.flap.forMs / 1000} s`] : []),
           ].join(', ') +
           `; presses of Finish counting unanswered: ${audit?.unansweredPresses ?? 0}` +
+          (audit?.missedPresses.length ? ` (missed: ${audit.missedPresses.join('; ')})` : '') +
+          (audit?.waitsForEnabled.length ? `; waited for it to be enabled: ${audit.waitsForEnabled.length}` : '') +
           `; photo saves refused: ${phone?.refusedPhotoSaves.length ?? 0}` +
           (phone?.refusedPhotoSaves.length ? ` (${phone.refusedPhotoSaves[0]})` : '') +
           `; end state: ${endState}`,

@@ -13,6 +13,8 @@ import { AxeLedger } from './a11y';
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:', 'about:']);
 const VIEWPORT = { width: 412, height: 892 };
+/** How often the emulated GPS reports while the browser is up. */
+const GPS_REPORT_MS = 3000;
 
 export interface PhoneOptions {
   /** The address the app is opened at. */
@@ -35,16 +37,24 @@ export class Phone {
   readonly apiOrigins = new Set<string>();
   private context: BrowserContext | null = null;
   private current: Page | null = null;
+  private gps: ReturnType<typeof setInterval> | null = null;
   private readonly profileDir = mkdtempSync(path.join(tmpdir(), 'vellor-e2e-walk-profile-'));
 
   constructor(readonly options: PhoneOptions) {}
 
   /**
-   * A phone's GPS keeps reporting while the camera is open; the browser's emulated position is one reading with
-   * the time it was set, which the app would find too old to stamp a photo with. Set again, it is a fresh reading.
+   * A phone's GPS keeps reporting; the browser's emulated position is one reading with the time it was set. With a
+   * position watch open, Chromium answers a request for a fresh position only with the next reading, which an
+   * emulated position never brings by itself. So the phone sets it again now and every few seconds while it is up.
    */
   async freshPosition(): Promise<void> {
     await this.browser.setGeolocation(this.options.geolocation);
+  }
+
+  private startGps(context: BrowserContext): void {
+    this.gps = setInterval(() => {
+      context.setGeolocation(this.options.geolocation).catch(() => undefined);
+    }, GPS_REPORT_MS);
   }
 
   get page(): Page {
@@ -74,6 +84,7 @@ export class Phone {
       permissions: ['geolocation', 'camera'],
       geolocation: this.options.geolocation,
     });
+    this.startGps(this.context);
     // A press that cannot land (a layer over the control) fails with what is in the way instead of waiting forever.
     this.context.setDefaultTimeout(30_000);
     await this.context.route('**/*', (route) => {
@@ -102,6 +113,8 @@ export class Phone {
 
   private async shutDown(): Promise<void> {
     const context = this.context;
+    if (this.gps) clearInterval(this.gps);
+    this.gps = null;
     this.context = null;
     this.current = null;
     await context?.close();

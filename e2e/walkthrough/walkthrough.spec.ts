@@ -57,9 +57,9 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
   const ledger = new Ledger();
   /** Photo files seen on the phone before each submission, by photo id. */
   const phoneDigests = new Map<string, string>();
+  const audit = new AuditPage(phone);
   try {
     const home = new HomePage(phone);
-    const audit = new AuditPage(phone);
     const section = new SectionPage(phone);
     const scan = new ScanPage(phone);
     const editor = new CountEditorPage(phone);
@@ -169,8 +169,15 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
       await section.back();
 
       await audit.finishCounting();
-      expect(await audit.recheckRows()).toEqual([sku.H.id, sku.I.id]);
-      await audit.expectRecheckProgress(0, 2);
+      // The server compares the lines it holds. A deleted line that had reached it before its deletion is still
+      // among them until the submission, which names the phone's lines, drops it; then F (4 counted, till 0) is
+      // listed too, after H and I (the gaps are 10, 8 and 4), and is done already: the phone's count of it, 0,
+      // is not the 4 the server compared.
+      const held = await office.auditOnServer(AUDIT_ID);
+      const deletedLineUploaded = held.counts.some((line) => line.productId === sku.F.id);
+      const listed = deletedLineUploaded ? [sku.H.id, sku.I.id, sku.F.id] : [sku.H.id, sku.I.id];
+      expect(await audit.recheckRows()).toEqual(listed);
+      await audit.expectRecheckProgress(deletedLineUploaded ? 1 : 0, listed.length);
       await audit.openRecheck(sku.H.id, sku.H.name);
       await recheck.expectItem(sku.H.name, sku.H.till - 10, [`Edit Counters line, ${sku.H.till - 10} units`]);
       await recheck.confirm();
@@ -181,7 +188,7 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
       ledger.set('I in back', 'BACK_ROOM_STORAGE', sku.I, 8);
       await recheck.expectRecounted(sku.I.till - 8, sku.I.till);
       await recheck.done();
-      await audit.expectRecheckProgress(2, 2);
+      await audit.expectRecheckProgress(listed.length, listed.length);
 
       await audit.openSignoff();
       await new SignoffPage(phone).sign(MANAGER.name, MANAGER.role);
@@ -268,6 +275,11 @@ test('a whole audit: two rounds, a rejection with a recount, the approval; the s
     await phone?.page.screenshot({ path: test.info().outputPath('failure.png'), timeout: 5000 }).catch(() => undefined);
     throw error;
   } finally {
+    console.log(
+      `Tried again: presses of Finish counting unanswered ${audit.unansweredPresses}, missed ` +
+        `${audit.missedPresses.length}${audit.missedPresses.length ? ` (${audit.missedPresses[0]})` : ''}; shots refused ${phone.refusedShots.length}; photo saves refused ` +
+        `${phone.refusedPhotoSaves.length}`,
+    );
     console.log(['Accessibility per screen:', ...axe.summary()].join('\n  '));
     await phone.close();
     await office.close();

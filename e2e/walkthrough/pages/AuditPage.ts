@@ -17,6 +17,10 @@ const PRESS_ANSWER_MS = 5_000;
 export class AuditPage extends Screen {
   /** Presses of "Finish counting" that nothing on screen answered (no banner, no dialog, no result). */
   unansweredPresses = 0;
+  /** Presses that could not land on the button, with what was in the way. */
+  readonly missedPresses: string[] = [];
+  /** Looks at a disabled "Finish counting", with the checks the card showed then. */
+  readonly waitsForEnabled: string[] = [];
 
   async expectShown(): Promise<void> {
     await expect(this.id('audit-screen')).toBeVisible();
@@ -87,8 +91,21 @@ export class AuditPage extends Screen {
       }
       const button = this.id('finish-counting');
       // The button may go between a look and the press: the check the app retried by itself has just succeeded.
+      let pressed = false;
       if ((await button.count()) > 0 && (await button.isEnabled({ timeout: 1000 }).catch(() => false))) {
-        await button.click({ timeout: 2000 }).catch(() => undefined);
+        pressed = await button.click({ timeout: 2000 }).then(
+          () => true,
+          (error: unknown) => {
+            this.missedPresses.push(String(error).split('\n')[0]);
+            return false;
+          },
+        );
+      } else if ((await button.count()) > 0) {
+        this.waitsForEnabled.push(
+          await this.id('finish-checks')
+            .innerText()
+            .catch(() => '(no checks shown)'),
+        );
       }
       const answered = finished.or(this.id('finish-banner')).or(this.id('dialog')).first();
       const taken = await expect(answered)
@@ -97,7 +114,7 @@ export class AuditPage extends Screen {
         .catch(() => false);
       if (!taken) {
         // Nothing on screen says the press was taken: the surveyor presses again.
-        this.unansweredPresses += 1;
+        if (pressed) this.unansweredPresses += 1;
         continue;
       }
       await expect(
