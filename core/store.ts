@@ -116,10 +116,6 @@ interface JsonRow {
   json: string;
 }
 
-interface AuditJsonRow extends JsonRow {
-  audit_id: string;
-}
-
 interface RevisionRow {
   rev: number;
   synced_rev: number;
@@ -135,6 +131,40 @@ export interface AuditHoldings {
   hasPackage: boolean;
   /** As `countTotals` gives them. */
   totals: { lines: number; waiting: number };
+}
+
+/** What `auditsOverview` reads, in one statement. */
+export interface AuditsOverview {
+  /** In the list's order, as `listAudits` gives them. */
+  audits: Audit[];
+  /** What the phone holds of an audit, listed or not. */
+  holdings: (auditId: string) => AuditHoldings;
+  /** The audits the phone holds work of, the same ones `localAuditIds` names. */
+  localAuditIds: string[];
+  /** The key-value records under the prefix asked for, by their whole key. */
+  kv: Map<string, string>;
+}
+
+/**
+ * One row per record, tagged by its table: audits in the list's order, photos oldest first; `n` and `m` carry the
+ * sort order, or a line total's count and waiting count.
+ */
+const OVERVIEW = `SELECT kind, id, json, n, m FROM (
+    SELECT 'a' AS kind, id, json, sort AS n, 0 AS m FROM audits
+    UNION ALL SELECT 'v', audit_id, json, 0, 0 FROM visits
+    UNION ALL SELECT 's', audit_id, json, 0, 0 FROM submissions
+    UNION ALL SELECT 'p', audit_id, json, created, rowid FROM photos
+    UNION ALL SELECT 'k', audit_id, NULL, 0, 0 FROM packages
+    UNION ALL SELECT 't', audit_id, NULL, COUNT(*), IFNULL(SUM(rev > synced_rev), 0) FROM counts GROUP BY audit_id
+    UNION ALL SELECT 'e', key, value, 0, 0 FROM kv WHERE substr(key, 1, length(?)) = ?
+  ) ORDER BY kind, n, m`;
+
+interface OverviewRow {
+  kind: 'a' | 'v' | 's' | 'p' | 'k' | 't' | 'e';
+  id: string;
+  json: string | null;
+  n: number;
+  m: number;
 }
 
 /** Lines read at once and parsed one at a time. */
@@ -244,37 +274,61 @@ export class SqliteRepo {
   // Audits
 
   /**
-   * What the phone holds of every audit, each table read once for all of them: the same records `getVisit`,
-   * `getSubmission`, `listPhotos`, `getPackageMeta` and `countTotals` give one audit at a time, without a read
-   * per audit (each read is a round trip to the database, which on web runs in a worker).
+   * The listed audits, what the phone holds of every audit, and the key-value records whose key starts with
+   * `kvPrefix`, in one statement (each statement is several round trips to the database, which on web runs in a
+   * worker). The records are the ones `listAudits`, `getVisit`, `getSubmission`, `listPhotos`, `getPackageMeta`,
+   * `countTotals` and `localAuditIds` give, in their orders.
    */
-  async holdingsByAudit(): Promise<(auditId: string) => AuditHoldings> {
-    const visits = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM visits');
-    const submissions = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM submissions');
-    const photos = await this.db.getAllAsync<AuditJsonRow>('SELECT audit_id, json FROM photos ORDER BY created ASC');
-    const packages = await this.db.getAllAsync<{ audit_id: string }>('SELECT audit_id FROM packages');
-    const totals = await this.db.getAllAsync<{ audit_id: string; lines: number; waiting: number | null }>(
-      'SELECT audit_id, COUNT(*) AS lines, SUM(rev > synced_rev) AS waiting FROM counts GROUP BY audit_id',
-    );
-    const byAudit = <T>(rows: readonly AuditJsonRow[]): Map<string, T> =>
-      new Map(rows.map((row) => [row.audit_id, JSON.parse(row.json) as T]));
-    const visitOf = byAudit<Visit>(visits);
-    const submissionOf = byAudit<Submission>(submissions);
+  async auditsOverview(kvPrefix: string): Promise<AuditsOverview> {
+    const rows = await this.db.getAllAsync<OverviewRow>(OVERVIEW, [kvPrefix, kvPrefix]);
+    const audits: Audit[] = [];
+    const visitOf = new Map<string, Visit>();
+    const submissionOf = new Map<string, Submission>();
     const photosOf = new Map<string, Photo[]>();
-    for (const row of photos) {
-      const list = photosOf.get(row.audit_id) ?? [];
-      list.push(JSON.parse(row.json) as Photo);
-      photosOf.set(row.audit_id, list);
+    const packaged = new Set<string>();
+    const totalsOf = new Map<string, { lines: number; waiting: number }>();
+    const kv = new Map<string, string>();
+    for (const row of rows) {
+      switch (row.kind) {
+        case 'a':
+          audits.push(JSON.parse(row.json as string) as Audit);
+          break;
+        case 'v':
+          visitOf.set(row.id, JSON.parse(row.json as string) as Visit);
+          break;
+        case 's':
+          submissionOf.set(row.id, JSON.parse(row.json as string) as Submission);
+          break;
+        case 'p': {
+          const list = photosOf.get(row.id) ?? [];
+          list.push(JSON.parse(row.json as string) as Photo);
+          photosOf.set(row.id, list);
+          break;
+        }
+        case 'k':
+          packaged.add(row.id);
+          break;
+        case 't':
+          totalsOf.set(row.id, { lines: row.n, waiting: row.m });
+          break;
+        case 'e':
+          if (row.json !== null) kv.set(row.id, row.json);
+          break;
+      }
     }
-    const packaged = new Set(packages.map((row) => row.audit_id));
-    const totalsOf = new Map(totals.map((row) => [row.audit_id, { lines: row.lines, waiting: row.waiting ?? 0 }]));
-    return (auditId) => ({
-      visit: visitOf.get(auditId) ?? null,
-      submission: submissionOf.get(auditId) ?? null,
-      photos: photosOf.get(auditId) ?? [],
-      hasPackage: packaged.has(auditId),
-      totals: totalsOf.get(auditId) ?? { lines: 0, waiting: 0 },
-    });
+    const local = new Set([...visitOf.keys(), ...submissionOf.keys(), ...photosOf.keys(), ...totalsOf.keys()]);
+    return {
+      audits,
+      localAuditIds: [...local],
+      kv,
+      holdings: (auditId) => ({
+        visit: visitOf.get(auditId) ?? null,
+        submission: submissionOf.get(auditId) ?? null,
+        photos: photosOf.get(auditId) ?? [],
+        hasPackage: packaged.has(auditId),
+        totals: totalsOf.get(auditId) ?? { lines: 0, waiting: 0 },
+      }),
+    };
   }
 
   async listAudits(): Promise<Audit[]> {

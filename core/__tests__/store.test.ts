@@ -4,7 +4,7 @@ import type { SqlConnection } from '../db';
 import type { ServerCount } from '../model';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { SCHEMA_VERSION, SqliteRepo } from '../store';
-import { audit, line, photo, pkg, product, tempRepo, type TempRepo } from './fixtures';
+import { audit, line, photo, pkg, product, tempRepo, visit, type TempRepo } from './fixtures';
 
 let t: TempRepo;
 beforeEach(async () => {
@@ -501,3 +501,48 @@ function spyOnConnection(repo: SqliteRepo, calls: { prepare: number; begin: numb
     });
   return { restore: () => (db.exclusiveTransaction = original) };
 }
+
+describe('the overview of all audits in one read', () => {
+  test('gives every record as the one-audit reads do, in their orders', async () => {
+    const { repo, clock } = t;
+    await repo.saveAudits([audit('A-2'), audit('A-1'), audit('A-3')]);
+    await repo.savePackage(pkg('A-1', [product('P-1')]));
+    await repo.savePackage(pkg('X-1', [product('P-1')]));
+    await repo.saveVisit(visit('A-1'));
+    await repo.saveVisit(visit('X-2'));
+    await repo.saveSubmission({ auditId: 'A-1', requestedAt: 'r', submittedAt: null, lastError: null, location: null });
+    // Photos of one time and of later times, and one replaced, which moves to the end.
+    for (const id of ['p1', 'p2', 'p3']) await repo.addPhoto(photo(id));
+    clock.ms += 1000;
+    await repo.addPhoto(photo('p4', { auditId: 'X-3' }));
+    await repo.addPhoto(photo('p1'));
+    await repo.upsertCount(line('c1'));
+    await repo.upsertCount(line('c2'), { synced: true });
+    await repo.upsertCount(line('c3', { auditId: 'X-1' }), { synced: true });
+    await repo.setKv('err:A-1', 'one');
+    await repo.setKv('err:X-9', 'gone');
+    await repo.setKv('err;A-2', 'not under the prefix');
+    await repo.setKv('er%', 'not under the prefix either');
+
+    const overview = await repo.auditsOverview('err:');
+    expect(overview.audits).toEqual(await repo.listAudits());
+    expect([...overview.localAuditIds].sort()).toEqual([...(await repo.localAuditIds())].sort());
+    expect(overview.kv).toEqual(
+      new Map([
+        ['err:A-1', 'one'],
+        ['err:X-9', 'gone'],
+      ]),
+    );
+    for (const id of ['A-1', 'A-2', 'A-3', 'X-1', 'X-2', 'X-3', 'none']) {
+      expect(overview.holdings(id)).toEqual({
+        visit: await repo.getVisit(id),
+        submission: await repo.getSubmission(id),
+        photos: await repo.listPhotos(id),
+        hasPackage: (await repo.getPackageMeta(id)) !== null,
+        totals: await repo.countTotals(id),
+      });
+    }
+    expect(overview.holdings('A-1').photos.map((p) => p.clientUuid)).toEqual(['p2', 'p3', 'p1']);
+    expect(overview.holdings('A-1').totals).toEqual({ lines: 2, waiting: 1 });
+  });
+});

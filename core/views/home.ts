@@ -27,11 +27,12 @@ interface HomeSources {
   engine: { stranded(): Promise<StrandedAudit[]> };
 }
 
+/** The key-value records of the sync errors all start with this. */
+const ERROR_KEYS = errKey('');
+
 export async function loadHomeView({ repo, engine }: HomeSources): Promise<HomeView> {
-  const audits = await repo.listAudits();
-  // Each table is read once for all audits, and what waits is derived from the same reads.
-  const holdings = await repo.holdingsByAudit();
-  const errors = await repo.getKvMany(audits.map((audit) => errKey(audit.id)));
+  // One statement for all audits (on web each one is several round trips to the database worker).
+  const { audits, holdings, localAuditIds, kv } = await repo.auditsOverview(ERROR_KEYS);
   const rows = audits.map((audit): HomeRow => {
     const { visit, submission, photos, hasPackage, totals } = holdings(audit.id);
     return {
@@ -40,10 +41,13 @@ export async function loadHomeView({ repo, engine }: HomeSources): Promise<HomeV
       pending: pendingOf(visit, totals.waiting, photos, submission).total,
       offlineReady: hasPackage,
       lines: totals.lines,
-      error: errors.get(errKey(audit.id)) ?? null,
+      error: kv.get(errKey(audit.id)) ?? null,
     };
   });
-  return { rows, stranded: await engine.stranded() };
+  // Only the work of audits no longer listed can be stranded: with none on the phone there is nothing to ask.
+  const listed = new Set(audits.map((audit) => audit.id));
+  const unlisted = localAuditIds.some((id) => !listed.has(id));
+  return { rows, stranded: unlisted ? await engine.stranded() : [] };
 }
 
 const UNDER_WAY: readonly Stage[] = ['counting', 'queued', 'recount'];

@@ -157,3 +157,45 @@ test('several audits on one phone: each row counts its own lines, photos, check-
     { id: 'A-3', stage: 'todo', pending: 1, offlineReady: false, lines: 1, error: 'Server refused the photo.' },
   ]);
 });
+
+describe('work of audits the server no longer lists', () => {
+  /** The phone's holdings of each case, beside the listed audit A-1 with a line of its own. */
+  const cases: { name: string; hold: (repo: TempRepo['repo']) => Promise<void>; stranded: string[] }[] = [
+    { name: 'none on the phone', hold: async () => undefined, stranded: [] },
+    {
+      name: 'a line waiting to upload',
+      hold: async (repo) => void (await repo.upsertCount(line('x-1', { auditId: 'X-1' }))),
+      stranded: ['X-1'],
+    },
+    {
+      name: 'a photo waiting to upload',
+      hold: async (repo) => repo.addPhoto(photo('x-p', { auditId: 'X-2' })),
+      stranded: ['X-2'],
+    },
+    {
+      name: 'a check-in waiting to upload',
+      hold: async (repo) => repo.saveVisit(visit('X-3', { selfieUuid: 'none' })),
+      stranded: ['X-3'],
+    },
+    {
+      name: 'only synced work and a sync error',
+      hold: async (repo) => {
+        await repo.upsertCount(line('x-4', { auditId: 'X-4' }), { synced: true });
+        await repo.setKv(errKey('X-4'), 'Refused.');
+      },
+      stranded: [],
+    },
+  ];
+
+  test.each(cases)('$name: the home view names what the engine calls stranded', async ({ hold, stranded }) => {
+    const { repo } = t;
+    const engine = new SyncEngine({ repo, api });
+    await repo.saveAudits([audit(AUDIT)]);
+    await repo.upsertCount(line('listed-1'));
+    await hold(repo);
+    const view = await loadHomeView({ repo, engine });
+    expect(view.stranded).toEqual(await engine.stranded());
+    expect(view.stranded.map((s) => s.auditId)).toEqual(stranded);
+    expect(view.rows.map((row) => [row.audit.id, row.pending])).toEqual([[AUDIT, 1]]);
+  });
+});
