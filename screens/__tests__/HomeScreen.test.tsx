@@ -206,7 +206,7 @@ test('no audits: the empty list says so', async () => {
 test('a read of the phone that fails says so instead of "no audits", and the retry reads again', async () => {
   const repo = await SqliteRepo.open(openDatabase, ':memory:');
   await repo.saveAudits([at('A-1', 'LHR-1', null)]);
-  jest.spyOn(repo, 'listAudits').mockRejectedValueOnce(new Error('disk I/O error'));
+  jest.spyOn(repo, 'auditsOverview').mockRejectedValueOnce(new Error('disk I/O error'));
   await renderInApp(<HomeScreen />, repo);
   const failure = await screen.findByTestId('home-read-failure');
   expect(within(failure).getByText("Could not read this phone's data: disk I/O error")).toBeTruthy();
