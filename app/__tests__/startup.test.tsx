@@ -36,3 +36,36 @@ test('nothing is drawn until both the store and the session exist', async () => 
   finishSession();
   expect(await screen.findByText('ready')).toBeTruthy();
 });
+
+describe('the first screen read before the first draw', () => {
+  const signedIn = { ...fallbackSession('x'), token: 'tok', user: { id: 'u-1', name: 'A', email: 'a@x' } };
+
+  test.each<[string, ReturnType<typeof fallbackSession>, 'reads' | 'fails' | 'skipped']>([
+    ['a signed-in surveyor', signedIn, 'reads'],
+    ['a read that fails', signedIn, 'fails'],
+    ['no one signed in', fallbackSession('x'), 'skipped'],
+  ])('%s', async (_name, session, outcome) => {
+    const order: string[] = [];
+    const steps: OpenSteps = {
+      openRepo: () => SqliteRepo.open(openDatabase, ':memory:'),
+      loadSession: async () => session,
+      preload: async (repo) => {
+        await repo.listAudits();
+        order.push('read');
+        if (outcome === 'fails') throw new Error('disk I/O error');
+      },
+    };
+    await render(
+      <StartupGate steps={steps}>
+        {() => {
+          order.push('drawn');
+          return <Text>ready</Text>;
+        }}
+      </StartupGate>,
+    );
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(screen.queryByTestId('startup-error')).toBeNull();
+    expect(order[0]).toBe(outcome === 'skipped' ? 'drawn' : 'read');
+    expect(order.includes('read')).toBe(outcome !== 'skipped');
+  });
+});

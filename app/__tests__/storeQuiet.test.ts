@@ -66,3 +66,30 @@ test('the quiet comes on the next turn when nothing is in flight, and after a ca
   await run;
   await statement.finalizeAsync();
 });
+
+test('the count of writes takes every call that may write and no plain read', async () => {
+  const { calls, repo } = await openWatched();
+  const before = calls.writes();
+  await repo.listAudits();
+  await repo.getKvMany(['a']);
+  await repo.auditsOverview('x');
+  expect(calls.writes()).toBe(before);
+  const steps: [string, () => Promise<unknown>][] = [
+    ['a plain statement', () => repo.setKv('k', 'v')],
+    ['a script', () => repo.wipe()],
+    ['a transaction', () => repo.saveAudits([])],
+    [
+      'a prepared statement',
+      async () => {
+        const statement = await repo.db.prepareAsync("INSERT INTO kv (key, value) VALUES ('p', 'v')");
+        await statement.executeAsync();
+        await statement.finalizeAsync();
+      },
+    ],
+  ];
+  for (const [name, step] of steps) {
+    const at = calls.writes();
+    await step();
+    expect({ name, counted: calls.writes() - at > 0 }).toEqual({ name, counted: true });
+  }
+});

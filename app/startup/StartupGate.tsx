@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { takeEarlyStart } from './earlyStart';
 import { defaultSteps, openApp, StartupError, type Opened, type OpenSteps } from './openApp';
 
 /** A failure is shown only after this wait, so a slow start never flashes an error. */
@@ -25,7 +26,8 @@ export function StartupGate({
   useEffect(() => {
     let live = true;
     const started = Date.now();
-    openApp(steps).then(
+    const opening = (steps === defaultSteps ? takeEarlyStart() : null) ?? openApp(steps);
+    opening.then(
       (opened) => live && setState({ kind: 'ready', opened }),
       (error: unknown) => {
         const failure =

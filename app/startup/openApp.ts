@@ -3,6 +3,7 @@ import { SqliteRepo } from '../../core/store';
 import { initFiles } from '../device/files';
 import { openDatabase } from '../platform/sqlite';
 import { loadSession, type Session } from '../session/session';
+import { preloadHome } from './firstHome';
 import { storeCalls } from './storeQuiet';
 
 export interface Opened {
@@ -19,6 +20,11 @@ export interface OpenSteps {
   initFiles?: () => Promise<void>;
   /** Resolves once the store that `openRepo` opened has no call in flight. */
   storeQuiet?: () => Promise<void>;
+  /**
+   * Reads what the first screen of a signed-in surveyor shows, before it is drawn, so that it is drawn with it.
+   * A failure here is not the start's: the screen then reads for itself, and shows its own failure.
+   */
+  preload?: (repo: SqliteRepo) => Promise<void>;
 }
 
 const calls = storeCalls();
@@ -28,6 +34,7 @@ export const defaultSteps: OpenSteps = {
   loadSession: () => loadSession(),
   initFiles: () => initFiles(),
   storeQuiet: calls.quiet,
+  preload: (repo) => preloadHome(repo, calls.writes),
 };
 
 /** Either step's failure becomes one sentence for the surveyor, keeping the cause beside it. */
@@ -57,5 +64,6 @@ export async function openApp(steps: OpenSteps = defaultSteps): Promise<Opened> 
       throw new StartupError('The photos on this phone could not be read. Try again.', reason(error));
     }),
   ]);
+  if (session.user && steps.preload) await steps.preload(repo).catch(() => undefined);
   return { repo, session, storeQuiet: steps.storeQuiet };
 }

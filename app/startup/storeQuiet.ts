@@ -7,12 +7,15 @@ export interface StoreCalls {
   wrap(db: SqlDatabase): SqlDatabase;
   /** Resolves at the first turn of the event loop at which no call is in flight. */
   quiet(): Promise<void>;
+  /** How many calls that may write (all but the plain reads) have begun so far. */
+  writes(): number;
 }
 
 export function storeCalls(): StoreCalls {
   let inFlight = 0;
   let waiting: (() => void)[] = [];
   let checking = false;
+  let writes = 0;
 
   // A screen's next read is queued in the same turn as the answer to its last one, so a count of zero that
   // lasts into the next turn means the reads under way have ended.
@@ -36,20 +39,26 @@ export function storeCalls(): StoreCalls {
     });
   };
 
+  const write = <T>(call: () => Promise<T>): Promise<T> => {
+    writes += 1;
+    return track(call());
+  };
+
   const statement = (prepared: PreparedStatement): PreparedStatement => ({
-    executeAsync: (params) => track(prepared.executeAsync(params)),
+    executeAsync: (params) => write(() => prepared.executeAsync(params)),
     finalizeAsync: () => track(prepared.finalizeAsync()),
   });
 
   return {
     wrap: (db) => ({
-      execAsync: (sql) => track(db.execAsync(sql)),
-      runAsync: (sql, params) => track(db.runAsync(sql, params)),
+      execAsync: (sql) => write(() => db.execAsync(sql)),
+      runAsync: (sql, params) => write(() => db.runAsync(sql, params)),
       getFirstAsync: (sql, params) => track(db.getFirstAsync(sql, params)),
       getAllAsync: (sql, params) => track(db.getAllAsync(sql, params)),
       prepareAsync: async (sql) => statement(await track(db.prepareAsync(sql))),
-      exclusiveTransaction: (work) => track(db.exclusiveTransaction(work)),
+      exclusiveTransaction: (work) => write(() => db.exclusiveTransaction(work)),
     }),
+    writes: () => writes,
     quiet: () =>
       new Promise<void>((resolve) => {
         waiting.push(resolve);

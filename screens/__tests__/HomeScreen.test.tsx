@@ -5,6 +5,8 @@ import type { Audit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { FakeLocation, position } from '../../app/platform/location.fake';
+import { preloadHome } from '../../app/startup/firstHome';
+import { storeCalls } from '../../app/startup/storeQuiet';
 import type { StrandedAudit } from '../../core/sync/types';
 import { HomeBanners, type HomeBannersProps } from '../home/HomeBanners';
 import { HomeScreen } from '../home/HomeScreen';
@@ -215,4 +217,33 @@ test('a read of the phone that fails says so instead of "no audits", and the ret
   await fireEvent.press(screen.getByTestId('home-read-failure-retry'));
   expect(await screen.findByTestId('audit-card-LHR-1')).toBeTruthy();
   expect(screen.queryByTestId('home-read-failure')).toBeNull();
+});
+
+describe('the view read while the app started', () => {
+  async function started() {
+    fakeLocation.last = position(HERE.latitude, HERE.longitude, { accuracy: 20 });
+    const calls = storeCalls();
+    const repo = await SqliteRepo.open(async (name) => calls.wrap(await openDatabase(name)), ':memory:');
+    await repo.saveAudits([at('A-1', 'LHR-1', null), at('A-2', 'LHR-2', null)]);
+    await preloadHome(repo, calls.writes);
+    return repo;
+  }
+  const signedIn = { session: { token: 'tok', user: { id: 'u-1', name: 'Ayesha', email: 'a@vellor.test' } } };
+
+  test('is what the screen draws first: the audits, with no "no audits" before them', async () => {
+    const repo = await started();
+    // Any read of the screen's own never ends: what it shows is the view read at start.
+    jest.spyOn(repo, 'auditsOverview').mockReturnValue(new Promise(() => undefined));
+    await renderInApp(<HomeScreen />, repo, signedIn);
+    expect(cardOrder()).toEqual(['LHR-1', 'LHR-2']);
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+  });
+
+  test('after a write since that read, the screen reads for itself', async () => {
+    const repo = await started();
+    await repo.saveAudits([at('A-3', 'LHR-3', null)]);
+    await renderInApp(<HomeScreen />, repo, signedIn);
+    expect(await screen.findByTestId('audit-card-LHR-3')).toBeTruthy();
+    expect(screen.queryByTestId('audit-card-LHR-1')).toBeNull();
+  });
 });

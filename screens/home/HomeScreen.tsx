@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useApp } from '../../app/AppProvider';
+import { useApp, type AppContext } from '../../app/AppProvider';
 import { useNav } from '../../app/nav/NavProvider';
 import { alert } from '../../app/platform/dialogs';
 import { useMyPosition } from '../../app/position';
+import { takeFirstHome } from '../../app/startup/firstHome';
 import { useLocal } from '../../app/useLocal';
 import type { Audit } from '../../core/model';
 import {
@@ -15,6 +16,7 @@ import {
   phonePending,
   strandedItems,
   type HomeRow,
+  type HomeView,
 } from '../../core/views/home';
 import { distanceTo } from '../../evidence/geo';
 import { C, Icon, ReadFailure, S, T } from '../../ui';
@@ -29,7 +31,8 @@ export function HomeScreen() {
   const app = useApp();
   const { user, session, syncing, netUp, serverIssue, serverSwitched, syncNow, checkUpdate, signOut } = app;
   const nav = useNav();
-  const [view, reloadView, readFailure] = useLocal(loadHomeView, [], EMPTY_HOME);
+  const first = useFirstHome(app.repo);
+  const [view, reloadView, readFailure] = useLocal(first.load, [], first.view ?? EMPTY_HOME);
   const position = useMyPosition();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -135,6 +138,29 @@ export function HomeScreen() {
       />
     </View>
   );
+}
+
+/**
+ * The view read while the app started, when there is one and it is still current, to draw first; and the home
+ * loader, which gives that same view at its first call instead of reading it again.
+ */
+function useFirstHome(repo: AppContext['repo']): {
+  view: HomeView | null;
+  load: (app: AppContext) => Promise<HomeView>;
+} {
+  const [view] = useState(() => takeFirstHome(repo));
+  const given = useRef(false);
+  const load = useCallback(
+    (app: AppContext) => {
+      if (view && !given.current) {
+        given.current = true;
+        return Promise.resolve(view);
+      }
+      return loadHomeView(app);
+    },
+    [view],
+  );
+  return { view, load };
 }
 
 const styles = StyleSheet.create({

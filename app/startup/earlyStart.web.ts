@@ -1,0 +1,16 @@
+// In the browser the database worker takes longer to start (its script, SQLite's WebAssembly, the file) than
+// anything else at launch, and it runs beside the page's own thread: so the start begins as soon as this module
+// is read, while the rest of the app's script is still being read and the first screen drawn, instead of at the
+// start-up gate's first draw.
+import { defaultSteps, openApp, type Opened } from './openApp';
+
+let early: Promise<Opened> | null = openApp(defaultSteps);
+// Taken up by the gate at its first draw; until then a failure is only noted here, and the gate shows it.
+early.catch(() => undefined);
+
+/** The start begun as the app's script was read, given once: a retry starts afresh. */
+export function takeEarlyStart(): Promise<Opened> | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
