@@ -4,12 +4,14 @@ import { Camera, CameraView } from 'expo-camera';
 import { useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
+import { isBlankFrame } from './blankFrame';
 import type { CameraAdapter, CameraPermission, CameraPreviewProps } from './contracts/camera';
 
 export const CAMERA_NOT_READY = 'The camera is not ready yet. Try again in a moment.';
 
 // The browser's form reports ready once it has the media stream, which can be before the video has a frame to
-// take; a shot then waits for the first frame, a few seconds at most.
+// take; a shot then waits for the first frame, a few seconds at most. It may also hand over a frame it never drew
+// (pure black); that shot is taken again within the same wait.
 const FIRST_FRAME_WAIT_MS = 5000;
 const FIRST_FRAME_POLL_MS = 100;
 
@@ -21,7 +23,9 @@ async function takeOnceReady(camera: CameraView, quality: number) {
   for (;;) {
     try {
       // The browser's form writes PNG unless asked for JPEG; the phone's ignores the setting.
-      return await camera.takePictureAsync({ quality, shutterSound: true, imageType: 'jpg' });
+      const picture = await camera.takePictureAsync({ quality, shutterSound: true, imageType: 'jpg' });
+      if (!picture || Date.now() >= giveUpAt || !(await isBlankFrame(picture.uri))) return picture;
+      await pause(FIRST_FRAME_POLL_MS);
     } catch (error) {
       if (!notReadyYet(error)) throw error;
       if (Date.now() >= giveUpAt) throw new Error(CAMERA_NOT_READY);

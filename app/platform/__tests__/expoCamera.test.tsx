@@ -6,7 +6,11 @@ import { createRef } from 'react';
 import type { CameraPreviewHandle } from '../contracts/camera';
 import { CAMERA_NOT_READY, expoCamera } from '../expoCamera';
 
-const mockCamera = { notReadyFor: 0, failure: null as Error | null, calls: 0 };
+const mockCamera = { notReadyFor: 0, blankFor: 0, failure: null as Error | null, calls: 0 };
+
+jest.mock('../blankFrame', () => ({
+  isBlankFrame: async (uri: string) => uri.startsWith('blank:'),
+}));
 
 jest.mock('expo-camera', () => {
   const { Component } = jest.requireActual<typeof import('react')>('react');
@@ -19,7 +23,8 @@ jest.mock('expo-camera', () => {
           code: 'ERR_CAMERA_NOT_READY',
         });
       }
-      return { uri: 'file:///shot.jpg', width: 640, height: 480 };
+      const blank = mockCamera.calls <= mockCamera.notReadyFor + mockCamera.blankFor;
+      return { uri: blank ? `blank:${mockCamera.calls}` : 'file:///shot.jpg', width: 640, height: 480 };
     }
     render() {
       return null;
@@ -30,6 +35,7 @@ jest.mock('expo-camera', () => {
 
 beforeEach(() => {
   mockCamera.notReadyFor = 0;
+  mockCamera.blankFor = 0;
   mockCamera.failure = null;
   mockCamera.calls = 0;
   jest.useFakeTimers();
@@ -63,4 +69,20 @@ test('any other failure of the shot is passed on at once', async () => {
   mockCamera.failure = new Error('The camera could not take the picture.');
   await expect((await preview()).takePicture(0.85)).rejects.toThrow('The camera could not take the picture.');
   expect(mockCamera.calls).toBe(1);
+});
+
+test('a frame the browser never drew is taken again, and a camera that only gives those still gives a picture', async () => {
+  mockCamera.notReadyFor = 1;
+  mockCamera.blankFor = 2;
+  const drawn = (await preview()).takePicture(0.85);
+  await jest.advanceTimersByTimeAsync(400);
+  await expect(drawn).resolves.toEqual({ uri: 'file:///shot.jpg', width: 640, height: 480 });
+  expect(mockCamera.calls).toBe(4);
+
+  mockCamera.calls = 0;
+  mockCamera.notReadyFor = 0;
+  mockCamera.blankFor = Number.POSITIVE_INFINITY;
+  const dark = (await preview()).takePicture(0.85);
+  await jest.advanceTimersByTimeAsync(5200);
+  await expect(dark).resolves.toMatchObject({ uri: expect.stringMatching(/^blank:/) });
 });

@@ -5,6 +5,8 @@
 /* eslint-disable import/no-duplicates */
 import type * as BackKeyPhone from '../backKey';
 import type * as BackKeyWeb from '../backKey.web';
+import type * as BlankFramePhone from '../blankFrame';
+import type * as BlankFrameWeb from '../blankFrame.web';
 import type * as BarcodeCameraPhone from '../barcodeCamera';
 import type * as BarcodeCameraWeb from '../barcodeCamera.web';
 import type * as CameraPhone from '../camera';
@@ -34,6 +36,7 @@ export type TwinOf<Phone, Twin extends Record<keyof Phone, unknown>> = [Phone, T
 export type Twins = [
   TwinOf<typeof BackKeyPhone, typeof BackKeyWeb>,
   TwinOf<typeof BarcodeCameraPhone, typeof BarcodeCameraWeb>,
+  TwinOf<typeof BlankFramePhone, typeof BlankFrameWeb>,
   TwinOf<typeof CameraPhone, typeof CameraWeb>,
   TwinOf<typeof DatePickerPhone, typeof DatePickerWeb>,
   TwinOf<typeof DialogsPhone, typeof DialogsWeb>,
