@@ -107,6 +107,8 @@ export class AppController<E extends EngineLike = EngineLike> {
   private started = false;
   /** Set by `stop`: runs still under way set no retry timer. */
   private halted = false;
+  /** Set while signing out: no run starts, since the token is about to be revoked. */
+  private signingOut = false;
 
   constructor(private readonly deps: ControllerDeps<E>) {
     this.current = deps.session;
@@ -185,7 +187,7 @@ export class AppController<E extends EngineLike = EngineLike> {
 
   syncNow = async (): Promise<SyncReport | undefined> => {
     const { engine } = this.state;
-    if (!this.current.token) return undefined;
+    if (!this.current.token || this.signingOut) return undefined;
     this.clearRetry();
     this.patch({ syncing: true });
     let report: SyncReport;
@@ -360,20 +362,28 @@ export class AppController<E extends EngineLike = EngineLike> {
       const refusal = await this.eraseRefusal();
       if (refusal) throw new EraseRefusedError(refusal);
     }
-    if (session.token) {
-      try {
-        await this.state.api.logout();
-      } catch {
-        // Signing out never fails on the server's account.
+    // A run that used the token after the server revoked it would end as an expired session, and its message
+    // would greet the surveyor on the sign-in screen: the run under way ends first, and no other starts.
+    this.signingOut = true;
+    try {
+      await this.activeRun?.catch(() => undefined);
+      if (session.token) {
+        try {
+          await this.state.api.logout();
+        } catch {
+          // Signing out never fails on the server's account.
+        }
       }
+      if (wipe) await this.erase();
+      await this.changeSession({
+        serverUrl: session.serverUrl,
+        token: null,
+        user: wipe ? null : session.user,
+        expiresAt: null,
+      });
+    } finally {
+      this.signingOut = false;
     }
-    if (wipe) await this.erase();
-    await this.changeSession({
-      serverUrl: session.serverUrl,
-      token: null,
-      user: wipe ? null : session.user,
-      expiresAt: null,
-    });
     this.bump();
   };
 

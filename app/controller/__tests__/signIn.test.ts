@@ -153,6 +153,17 @@ describe('sign-out', () => {
     await expect(audits(token)).rejects.toMatchObject({ status: 401 });
   });
 
+  test('during a sync run: the run ends before the token is revoked, and reads as no expired session', async () => {
+    const { controller, saved } = await signedIn();
+    const run = controller.syncNow();
+    await controller.signOut();
+    await expect(run).resolves.toMatchObject({ ok: true, authExpired: false });
+    expect(controller.getState().authMessage).toBeNull();
+    expect(saved.at(-1)).toMatchObject({ token: null });
+    // Signed out, nothing runs.
+    await expect(controller.syncNow()).resolves.toBeUndefined();
+  });
+
   test('with erasing: the user and all audit data and files go', async () => {
     const { controller, saved } = await signedIn();
     await store.repo.upsertCount(line('c1', { auditId: 'A-1001' }), { synced: true });
