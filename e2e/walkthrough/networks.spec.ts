@@ -225,7 +225,9 @@ for (const name of NETWORK_PROFILES) {
           ].join(', ') +
           `; presses of Finish counting unanswered: ${audit?.unansweredPresses ?? 0}` +
           (audit?.missedPresses.length ? ` (missed: ${audit.missedPresses.join('; ')})` : '') +
-          (audit?.waitsForEnabled.length ? `; waited for it to be enabled: ${audit.waitsForEnabled.length}` : '') +
+          (audit?.waitsForEnabled.length
+            ? `; waited for it to be enabled: ${audit.waitsForEnabled.length} (${audit.waitsForEnabled[0].replace(/\s+/g, ' ')})`
+            : '') +
           `; photo saves refused: ${phone?.refusedPhotoSaves.length ?? 0}` +
           (phone?.refusedPhotoSaves.length ? ` (${phone.refusedPhotoSaves[0]})` : '') +
           `; end state: ${endState}`,
