@@ -146,8 +146,9 @@ export interface AuditsOverview {
 }
 
 /**
- * One row per record, tagged by its table: audits in the list's order, photos oldest first; `n` and `m` carry the
- * sort order, or a line total's count and waiting count.
+ * One row per record, tagged by its table; `n` and `m` carry what the records are put in order by (an audit's place
+ * in the list; a photo's time and row), or a line total's count and waiting count. The order is made in script: in
+ * the browser's SQLite a sort of the whole result costs more than the read itself.
  */
 const OVERVIEW = `SELECT kind, id, json, n, m FROM (
     SELECT 'a' AS kind, id, json, sort AS n, 0 AS m FROM audits
@@ -157,7 +158,7 @@ const OVERVIEW = `SELECT kind, id, json, n, m FROM (
     UNION ALL SELECT 'k', audit_id, NULL, 0, 0 FROM packages
     UNION ALL SELECT 't', audit_id, NULL, COUNT(*), IFNULL(SUM(rev > synced_rev), 0) FROM counts GROUP BY audit_id
     UNION ALL SELECT 'e', key, value, 0, 0 FROM kv WHERE substr(key, 1, length(?)) = ?
-  ) ORDER BY kind, n, m`;
+  )`;
 
 interface OverviewRow {
   kind: 'a' | 'v' | 's' | 'p' | 'k' | 't' | 'e';
@@ -281,6 +282,7 @@ export class SqliteRepo {
    */
   async auditsOverview(kvPrefix: string): Promise<AuditsOverview> {
     const rows = await this.db.getAllAsync<OverviewRow>(OVERVIEW, [kvPrefix, kvPrefix]);
+    rows.sort((a, b) => a.n - b.n || a.m - b.m);
     const audits: Audit[] = [];
     const visitOf = new Map<string, Visit>();
     const submissionOf = new Map<string, Submission>();
