@@ -1,9 +1,17 @@
+import { useEffect } from 'react';
+
 import { useSession } from '../app/AppProvider';
 import { NavProvider } from '../app/nav/NavProvider';
 import { Stack } from '../app/nav/Stack';
 import { useScreenAwake } from '../app/platform/keepAwake';
 import { LoginScreen } from '../screens/LoginScreen';
-import { SCREENS } from './screens';
+import { preloadScreens, SCREENS } from './screens';
+
+/**
+ * After the first screen is drawn, well before a surveyor can reach a tap that opens another: from then on every
+ * screen opens without signal.
+ */
+const PRELOAD_AFTER_MS = 250;
 
 /**
  * The login gate. The stack is keyed by the signed-in user, so a change of user, or a pass
@@ -11,6 +19,10 @@ import { SCREENS } from './screens';
  */
 export function Root() {
   useScreenAwake();
+  useEffect(() => {
+    const timer = setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const { user } = useSession();
   if (!user) return <LoginScreen />;
   return (

@@ -23,3 +23,6 @@ export const SCREENS: ScreenMap = {
   scan: ScanScreen,
   settings: SettingsScreen,
 };
+
+/** The web build fetches the other screens' chunk here; the phone has every screen in its bundle. */
+export function preloadScreens(): void {}
