@@ -280,6 +280,38 @@ describe('search', () => {
     expect(await screen.findByText('Unmapped / unidentified item')).toBeTruthy();
   });
 
+  test('until a search answers, the list stays as it was and no "no match" shows; its answer then names its own text', async () => {
+    const { repo } = await opened({ products });
+    const held = gate();
+    const real = repo.searchProducts.bind(repo);
+    jest.spyOn(repo, 'searchProducts').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    await fireEvent.changeText(screen.getByTestId('section-search'), 'Mango');
+    await waitFor(() => expect(repo.searchProducts).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('section-no-match')).toBeNull();
+    expect(screen.getByText('Counted here · 0')).toBeTruthy();
+    await act(async () => held.open());
+    expect(await screen.findByText('No SKU matches “Mango”')).toBeTruthy();
+    expect(screen.queryByText('Counted here · 0')).toBeNull();
+  });
+
+  test('keys typed while a search runs start one search, for the newest text, once it has ended', async () => {
+    const { repo } = await opened({ products });
+    const held = gate();
+    const real = repo.searchProducts.bind(repo);
+    const search = jest.spyOn(repo, 'searchProducts').mockImplementation(async (...args) => {
+      if (search.mock.calls.length === 1) await held.promise;
+      return real(...args);
+    });
+    for (const text of ['c', 'co', 'col']) await fireEvent.changeText(screen.getByTestId('section-search'), text);
+    expect(search.mock.calls.map((call) => call[1])).toEqual(['c']);
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.getByTestId('product-P-2')).toBeTruthy());
+    expect(search.mock.calls.map((call) => call[1])).toEqual(['c', 'col']);
+  });
+
   test('a keystroke reads only the search', async () => {
     const { repo } = await opened({ products });
     const lines = jest.spyOn(repo, 'listCounts');

@@ -21,8 +21,14 @@ interface LoadedSection {
   seen: number;
 }
 
+interface SearchResults {
+  /** The search text these are the results of, as typed. */
+  text: string;
+  products: Product[];
+}
+
 const NOTHING_LOADED: LoadedSection = { view: EMPTY_SECTION_VIEW, seen: 0 };
-const NO_RESULTS: Product[] = [];
+const NO_RESULTS: SearchResults = { text: '', products: [] };
 
 /** One section of an audit: its counted lines, the SKUs not counted anywhere yet, search, and section photos. */
 export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
@@ -45,15 +51,31 @@ export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
   useEffect(() => {
     seenRef.current = loaded.seen;
   }, [loaded]);
-  const loadSearch = useCallback(({ repo }: AppContext) => loadSectionSearch(repo, auditId, search), [auditId, search]);
+  // A search starts once the one before it has ended, and not at all if a newer text came meanwhile: typing on a
+  // slow store queues no searches whose answers would only be dropped, so the newest text's answer comes sooner.
+  const searches = useRef<{ latest: number; chain: Promise<unknown> }>({ latest: 0, chain: Promise.resolve() });
+  const loadSearch = useCallback(
+    ({ repo }: AppContext): Promise<SearchResults> => {
+      const queue = searches.current;
+      const mine = ++queue.latest;
+      const turn = queue.chain.then(async () =>
+        mine === queue.latest ? { text: search, products: await loadSectionSearch(repo, auditId, search) } : NO_RESULTS,
+      );
+      queue.chain = turn.catch(() => undefined);
+      return turn;
+    },
+    [auditId, search],
+  );
   const [results] = useLocal(loadSearch, [auditId, search], NO_RESULTS);
 
   const { view } = loaded;
   const { locked } = view;
-  const searching = !locked && search.trim() !== '';
+  // Until a search has answered, the list stays as it was; then it shows the newest answer, and "no match" names
+  // the text that found nothing, not one typed since whose answer has not come yet.
+  const searching = !locked && search.trim() !== '' && results.text.trim() !== '';
   const items = useMemo(
-    () => (searching ? searchItems(results, search) : listItems(view)),
-    [searching, results, search, view],
+    () => (searching ? searchItems(results.products, results.text) : listItems(view)),
+    [searching, results, view],
   );
 
   const openProduct = useCallback(
