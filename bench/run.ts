@@ -15,8 +15,9 @@ const DATA_CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, 
 
 /** The cases in Chromium, run after the data cases by `npm run bench:web` (`--web`); loaded only then. */
 async function webCases(): Promise<BenchCase[]> {
-  const { auditOpen, bundleSize, coldStart, sectionOpen } = await import('./web/cases');
-  return [coldStart, bundleSize, auditOpen, sectionOpen];
+  const { auditOpen, bundleSize, coldStart, quickScanWeb, searchTyping, sectionOpen, sectionScroll } =
+    await import('./web/cases');
+  return [coldStart, bundleSize, auditOpen, sectionOpen, sectionScroll, searchTyping, quickScanWeb];
 }
 
 interface Result {
