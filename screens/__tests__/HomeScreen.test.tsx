@@ -247,3 +247,17 @@ describe('the view read while the app started', () => {
     expect(screen.queryByTestId('audit-card-LHR-1')).toBeNull();
   });
 });
+
+test('until its first read is in, the screen says neither "no audits" nor anything of audits', async () => {
+  const repo = await SqliteRepo.open(openDatabase, ':memory:');
+  let answer!: () => void;
+  const read = repo.auditsOverview.bind(repo);
+  jest
+    .spyOn(repo, 'auditsOverview')
+    .mockImplementationOnce((prefix) => new Promise((resolve) => (answer = () => resolve(read(prefix)))));
+  await renderInApp(<HomeScreen />, repo);
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(screen.queryByTestId('home-empty')).toBeNull();
+  answer();
+  expect(await screen.findByTestId('home-empty')).toBeTruthy();
+});

@@ -32,7 +32,7 @@ export function HomeScreen() {
   const { user, session, syncing, netUp, serverIssue, serverSwitched, syncNow, checkUpdate, signOut } = app;
   const nav = useNav();
   const first = useFirstHome(app.repo);
-  const [view, reloadView, readFailure] = useLocal(first.load, [], first.view ?? EMPTY_HOME);
+  const [view, reloadView, readFailure] = useLocal(first.load, [], first.view ?? NOT_READ);
   const position = useMyPosition();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -124,7 +124,7 @@ export function HomeScreen() {
           )
         }
         ListEmptyComponent={
-          readFailure ? null : (
+          readFailure || view === NOT_READ ? null : (
             <View style={styles.empty} testID="home-empty">
               <Icon name="clipboard-text-outline" size={44} color={C.faint} />
               <Text style={T.h2}>No audits assigned yet</Text>
@@ -139,6 +139,9 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/** What the screen holds until its first read is in: the header, and neither audits nor "no audits". */
+const NOT_READ: HomeView = { ...EMPTY_HOME };
 
 /**
  * The view read while the app started, when there is one and it is still current, to draw first; and the home
