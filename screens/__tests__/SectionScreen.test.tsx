@@ -225,6 +225,23 @@ describe('the list', () => {
     expect(drawnLines()).toBeLessThan(100);
   });
 
+  test('a reload that reads the same lines again draws no line row again; a changed line is drawn', async () => {
+    const { repo, controller } = await opened({ prepare: manyLines });
+    const drawn = jest.spyOn(sectionItems, 'lineBreakdown');
+    const reads = jest.spyOn(repo, 'listCounts');
+    await act(async () => controller.touch());
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByText('Counted here · 300')).toBeTruthy());
+    expect(drawn).not.toHaveBeenCalled();
+    const shown = screen.getAllByTestId(/^line-L-/)[0].props.testID as string;
+    const changed = (await repo.getCount(shown.slice('line-'.length)))!;
+    await repo.upsertCount({ ...changed, looseUnits: 5 });
+    await act(async () => controller.touch());
+    await waitFor(() => expect(drawn.mock.calls.map(([line]) => line.clientUuid)).toContain(changed.clientUuid));
+    drawn.mockRestore();
+    reads.mockRestore();
+  });
+
   test('a redraw of the screen that changes no line draws no line row again', async () => {
     const { repo } = await opened({ prepare: manyLines });
     mocks().dialogs.confirm.mockResolvedValue(true);
@@ -234,12 +251,15 @@ describe('the list', () => {
       await held.promise;
       return real(...args);
     });
-    // Every line row writes its breakdown when it draws.
+    // Every line row writes its breakdown when it draws. The list may still widen its window meanwhile and draw
+    // rows for the first time; the rows already on screen must not be drawn again.
+    const onScreen = new Set(screen.getAllByTestId(/^line-L-/).map((row) => row.props.testID as string));
     const drawn = jest.spyOn(sectionItems, 'lineBreakdown');
+    const redrawn = () => drawn.mock.calls.map(([line]) => `line-${line.clientUuid}`).filter((id) => onScreen.has(id));
     // The screen draws again while its delete is busy; the lines are the same.
     await fireEvent(screen.getAllByTestId(/^line-L-/)[0], 'longPress');
     await waitFor(() => expect(repo.deleteCount).toHaveBeenCalled());
-    expect(drawn).not.toHaveBeenCalled();
+    expect(redrawn()).toEqual([]);
     await act(async () => held.open());
     await waitFor(() => expect(screen.getByText('Counted here · 299')).toBeTruthy());
     expect(drawn).toHaveBeenCalled();

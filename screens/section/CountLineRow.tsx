@@ -14,6 +14,23 @@ export interface CountLineRowProps {
   onHold: (line: CountLine) => void;
 }
 
+/**
+ * A reload of the section (after any write, and after each sync run) reads every line afresh, so a line comes as a
+ * new object even when nothing in it changed. A line's content changes only with its revision, and its queued mark
+ * with the revision the server has: the row compares those instead of the object.
+ */
+function sameRow(before: CountLineRowProps, after: CountLineRowProps): boolean {
+  return (
+    before.line.clientUuid === after.line.clientUuid &&
+    before.line.rev === after.line.rev &&
+    before.line.syncedRev === after.line.syncedRev &&
+    before.hasEvidence === after.hasEvidence &&
+    before.locked === after.locked &&
+    before.onOpen === after.onOpen &&
+    before.onHold === after.onHold
+  );
+}
+
 /** One counted line: press to edit it, hold to delete it; neither once the audit is locked. */
 export const CountLineRow = memo(function CountLineRow({
   line,
@@ -60,7 +77,7 @@ export const CountLineRow = memo(function CountLineRow({
       </View>
     </Tappable>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: {
