@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useApp, type AppContext } from '../../app/AppProvider';
 import { useNav } from '../../app/nav/NavProvider';
@@ -74,9 +74,9 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <FlatList
-        data={items}
-        keyExtractor={(item) => (item.kind === 'title' ? `title:${item.text}` : item.row.audit.id)}
+      {/* A surveyor holds tens of audits at most: a plain scroll view draws them all, and the web build's first
+          script is spared the virtualised list, which only the screens after home need. */}
+      <ScrollView
         refreshControl={
           <RefreshControl
             refreshing={refreshing || (syncing && view.rows.length === 0)}
@@ -85,57 +85,56 @@ export function HomeScreen() {
             colors={[C.brand]}
           />
         }
-        ListHeaderComponent={
-          <View style={styles.top}>
-            <HomeHeader
-              name={user?.name}
-              toDo={open.length}
-              linesCounted={linesCounted}
-              pending={pending}
-              done={done.length}
-              total={open.length + done.length}
-              onAccount={openAccountMenu}
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.top}>
+          <HomeHeader
+            name={user?.name}
+            toDo={open.length}
+            linesCounted={linesCounted}
+            pending={pending}
+            done={done.length}
+            total={open.length + done.length}
+            onAccount={openAccountMenu}
+          />
+          <View style={styles.banners}>
+            {readFailure ? <ReadFailure error={readFailure} onRetry={reloadView} testID="home-read-failure" /> : null}
+            <HomeBanners
+              netUp={netUp}
+              serverIssue={serverIssue}
+              serverUrl={session.serverUrl}
+              serverSwitched={serverSwitched}
+              stranded={view.stranded}
+              strandedItems={stranded}
+              onOpenSettings={() => nav.push({ name: 'settings' })}
             />
-            <View style={styles.banners}>
-              {readFailure ? <ReadFailure error={readFailure} onRetry={reloadView} testID="home-read-failure" /> : null}
-              <HomeBanners
-                netUp={netUp}
-                serverIssue={serverIssue}
-                serverUrl={session.serverUrl}
-                serverSwitched={serverSwitched}
-                stranded={view.stranded}
-                strandedItems={stranded}
-                onOpenSettings={() => nav.push({ name: 'settings' })}
-              />
-            </View>
           </View>
-        }
-        renderItem={({ item }) =>
+        </View>
+        {items.map((item) =>
           item.kind === 'title' ? (
-            <Text style={[T.section, styles.item]}>{item.text}</Text>
+            <Text key={`title:${item.text}`} style={[T.section, styles.item]}>
+              {item.text}
+            </Text>
           ) : (
-            <View style={styles.item}>
+            <View key={item.row.audit.id} style={styles.item}>
               <AuditCard
                 row={item.row}
                 distance={distanceOf(item.row.audit)}
                 onOpen={() => nav.push({ name: 'audit', auditId: item.row.audit.id })}
               />
             </View>
-          )
-        }
-        ListEmptyComponent={
-          readFailure || view === NOT_READ ? null : (
-            <View style={styles.empty} testID="home-empty">
-              <Icon name="clipboard-text-outline" size={44} color={C.faint} />
-              <Text style={T.h2}>No audits assigned yet</Text>
-              <Text style={[T.muted, styles.center]}>
-                Your supervisor assigns store audits on the web portal. Pull down to check again.
-              </Text>
-            </View>
-          )
-        }
-        contentContainerStyle={styles.content}
-      />
+          ),
+        )}
+        {items.length === 0 && !readFailure && view !== NOT_READ ? (
+          <View style={styles.empty} testID="home-empty">
+            <Icon name="clipboard-text-outline" size={44} color={C.faint} />
+            <Text style={T.h2}>No audits assigned yet</Text>
+            <Text style={[T.muted, styles.center]}>
+              Your supervisor assigns store audits on the web portal. Pull down to check again.
+            </Text>
+          </View>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
