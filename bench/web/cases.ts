@@ -618,7 +618,7 @@ export const searchTyping: BenchCase = {
           const typed = await typeRound(baseline, BASELINE_SEARCH, text, expected, true);
           return note('baseline', keystrokeTimes('the baseline page', typed, expected));
         },
-        { warmup, minRounds: 9, maxRounds: 61, budgetS: 120 },
+        { warmup, minRounds: 5, maxRounds: 61, budgetS: 120 },
       );
       const perKey = expected.map((_, k) => ({
         ours: byKey.ours[k].slice(warmup),
