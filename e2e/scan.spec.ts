@@ -76,34 +76,42 @@ async function typeCode(page: Page, code: string) {
 
 const filmTimeout = { timeout: (LEAD_IN_S + 2 * SHOWINGS + 10) * 1000 };
 
-test('the filmed EAN-13 opens the count editor; in Quick +1 three showings make one line of 3, and Undo takes one back', async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  await openSection(page);
+test.describe('without signal', () => {
+  // The sync runs meanwhile fail to reach the server.
+  test.use({ allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] });
 
-  await test.step('normal mode: the code on film opens the editor for its SKU', async () => {
-    await openScanner(page);
-    await expect(page.getByTestId('count-screen')).toBeVisible(filmTimeout);
-    await expect(page.getByTestId('count-item')).toContainText(FILMED.name);
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('section-screen')).toBeVisible();
-  });
+  test('the filmed EAN-13 opens the count editor; in Quick +1 three showings make one line of 3, and Undo takes one back', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await openSection(page);
+    // A shop without signal: the reader and its .wasm file must already be on the phone at the first scan.
+    await page.context().setOffline(true);
 
-  await test.step('Quick +1: three showings two seconds apart make 3, and no more while the film is blank', async () => {
-    await openScanner(page);
-    await page.getByTestId('quick-toggle').click();
-    const card = page.getByTestId('quick-last-line');
-    await expect(card).toHaveText('Now 3 in this section · 3 scans', filmTimeout);
-    await expect(page.getByTestId('quick-last')).toContainText(`+1 ${FILMED.name}`);
-    await page.waitForTimeout(3000);
-    await expect(card).toHaveText('Now 3 in this section · 3 scans');
+    await test.step('normal mode: the code on film opens the editor for its SKU', async () => {
+      await openScanner(page);
+      await expect(page.getByTestId('count-screen')).toBeVisible(filmTimeout);
+      await expect(page.getByTestId('count-item')).toContainText(FILMED.name);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('section-screen')).toBeVisible();
+    });
 
-    await page.getByTestId('quick-undo').click();
-    await expect(page.getByTestId('quick-last')).toHaveCount(0);
-    await page.getByTestId('scan-close').click();
-    await expect(page.getByTestId('section-screen')).toBeVisible();
-    await expect(page.getByTestId('section-list')).toContainText(FILMED.name);
+    await test.step('Quick +1: three showings two seconds apart make 3, and no more while the film is blank', async () => {
+      await openScanner(page);
+      await page.getByTestId('quick-toggle').click();
+      const card = page.getByTestId('quick-last-line');
+      await expect(card).toHaveText('Now 3 in this section · 3 scans', filmTimeout);
+      await expect(page.getByTestId('quick-last')).toContainText(`+1 ${FILMED.name}`);
+      await page.waitForTimeout(3000);
+      await expect(card).toHaveText('Now 3 in this section · 3 scans');
+
+      await page.getByTestId('quick-undo').click();
+      await expect(page.getByTestId('quick-last')).toHaveCount(0);
+      await page.getByTestId('scan-close').click();
+      await expect(page.getByTestId('section-screen')).toBeVisible();
+      await expect(page.getByTestId('section-list')).toContainText(FILMED.name);
+    });
+    await page.context().setOffline(false);
   });
 });
 

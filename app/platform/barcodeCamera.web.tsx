@@ -1,8 +1,9 @@
 // The browser's camera reading barcodes: expo-camera's web form, which decodes with zxing's WebAssembly reader.
 // The reader's .wasm file ships with the web build (see scripts/buildWeb.ts) and is loaded from the app's own
 // server, never from a public host. The reader's script is a chunk of its own, the one expo-camera's web form
-// loads for its scanner: it is fetched as soon as this adapter is read (the screens' chunk, soon after start),
-// so that a scan in a shop without signal still finds it, and a preview starts only once it is set up.
+// loads for its scanner: it and the .wasm file are fetched as soon as this adapter is read (the screens' chunk,
+// soon after start), so that a scan in a shop without signal still finds them, and a preview starts only once the
+// reader is set up.
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -15,16 +16,24 @@ const ZXING_FOLDER = '/zxing/';
 let prepared = false;
 let preparing: Promise<void> | null = null;
 
-/** Loads the reader and points it at the build's own .wasm file, once; a failed load is tried again later. */
+const overrides = {
+  locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? `${ZXING_FOLDER}${file}` : prefix + file),
+};
+
+/**
+ * Loads the reader and points it at the build's own .wasm file, once; a failed load is tried again later. The .wasm
+ * is fetched and compiled now, not at the first scan, which may come in a shop without signal. If it cannot be had
+ * now, the reader forgets the failure (it would keep it for good) and fetches the file again at the first scan.
+ */
 function prepareReader(): Promise<void> {
   preparing ??= import('barcode-detector').then(
-    ({ prepareZXingModule }) => {
-      prepareZXingModule({
-        overrides: {
-          locateFile: (file: string, prefix: string) =>
-            file.endsWith('.wasm') ? `${ZXING_FOLDER}${file}` : prefix + file,
-        },
-      });
+    async ({ prepareZXingModule, purgeZXingModule }) => {
+      try {
+        await prepareZXingModule({ overrides, fireImmediately: true });
+      } catch {
+        purgeZXingModule();
+        prepareZXingModule({ overrides });
+      }
       prepared = true;
     },
     (error: unknown) => {
