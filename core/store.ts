@@ -53,6 +53,11 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE INDEX IF NOT EXISTS photos_audit ON photos (audit_id);
 CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 `,
+  // The search walks this index in its own order (in scope first, then by name) and tests the name and the barcode
+  // here, reading the JSON of its hits alone and stopping at the limit, instead of every product with a sort.
+  `
+CREATE INDEX IF NOT EXISTS products_search ON products (audit_id, in_scope DESC, name_lc, barcode);
+`,
 ];
 
 /** The `user_version` of a database with every schema step. */
@@ -180,6 +185,12 @@ export interface SearchOptions {
 }
 
 /** The LIKE pattern of a search: trimmed, lower-cased, wildcards removed, wrapped in "%". */
+/** The product search, in scope first, then by name: the order of the `products_search` index. */
+export const searchSql = (inScopeOnly: boolean): string =>
+  `SELECT json FROM products WHERE audit_id = ? AND (name_lc LIKE ? OR barcode LIKE ?)${
+    inScopeOnly ? ' AND in_scope = 1' : ''
+  } ORDER BY in_scope DESC, name_lc ASC LIMIT ?`;
+
 export function searchPattern(query: string): string {
   return `%${query.trim().toLowerCase().replace(/[%_]/g, '')}%`;
 }
@@ -439,12 +450,7 @@ export class SqliteRepo {
   async searchProducts(auditId: string, query: string, options: SearchOptions = {}): Promise<Product[]> {
     const { inScopeOnly = false, limit = 60 } = options;
     const pattern = searchPattern(query);
-    const scope = inScopeOnly ? ' AND in_scope = 1' : '';
-    const rows = await this.db.getAllAsync<JsonRow>(
-      `SELECT json FROM products WHERE audit_id = ? AND (name_lc LIKE ? OR barcode LIKE ?)${scope}
-       ORDER BY in_scope DESC, name_lc ASC LIMIT ?`,
-      [auditId, pattern, pattern, limit],
-    );
+    const rows = await this.db.getAllAsync<JsonRow>(searchSql(inScopeOnly), [auditId, pattern, pattern, limit]);
     return parseAll<Product>(rows);
   }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { SqlConnection } from '../db';
 import type { ServerCount } from '../model';
 import { openDatabase } from '../../app/platform/sqlite.node';
-import { SCHEMA_VERSION, SqliteRepo } from '../store';
+import { SCHEMA_VERSION, searchSql, SqliteRepo } from '../store';
 import { audit, line, photo, pkg, product, tempRepo, visit, type TempRepo } from './fixtures';
 
 let t: TempRepo;
@@ -128,10 +128,22 @@ CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json
       upgraded: true,
     },
     {
+      name: 'a file of the first versioned build, before the search index',
+      before: (raw) => {
+        raw.exec(UNVERSIONED_SCHEMA);
+        raw.exec('CREATE INDEX products_scope ON products (audit_id, in_scope, name_lc, id)');
+        raw.pragma('user_version = 1');
+        holdData(raw);
+      },
+      held: true,
+      upgraded: true,
+    },
+    {
       name: 'a file at the current version',
       before: (raw) => {
         raw.exec(UNVERSIONED_SCHEMA);
         raw.exec('CREATE INDEX products_scope ON products (audit_id, in_scope, name_lc, id)');
+        raw.exec('CREATE INDEX products_search ON products (audit_id, in_scope DESC, name_lc, barcode)');
         raw.pragma(`user_version = ${SCHEMA_VERSION}`);
         holdData(raw);
       },
@@ -153,7 +165,7 @@ CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json
     expect(fileSchema(file)).toEqual(fresh);
     expect(fresh).toMatchObject({ version: SCHEMA_VERSION, journal: 'wal' });
     expect(fresh.objects.map((row) => (row as { name: string }).name)).toEqual(
-      expect.arrayContaining(['products_scope']),
+      expect.arrayContaining(['products_scope', 'products_search']),
     );
     // The next start of the same file reads the version and nothing else.
     expect((await openNoting(file)).statements).toEqual(['PRAGMA user_version']);
@@ -399,6 +411,19 @@ describe('packages and product search', () => {
   ])('search: %s', async (_name, query, options, ids) => {
     expect((await t.repo.searchProducts('A-1', query, options)).map((p) => p.id)).toEqual(ids);
   });
+
+  test.each([false, true])(
+    'search (in scope only: %s) walks the search index in its order, with no sort of the products',
+    (inScopeOnly) => {
+      const raw = new Database(t.file, { readonly: true });
+      const plan = raw
+        .prepare(`EXPLAIN QUERY PLAN ${searchSql(inScopeOnly)}`)
+        .all('A-1', '%a%', '%a%', 60)
+        .map((row) => (row as { detail: string }).detail);
+      raw.close();
+      expect(plan).toEqual([expect.stringContaining('USING INDEX products_search')]);
+    },
+  );
 
   test('a package save that fails half-way leaves the previous products and meta in place', async () => {
     const { repo } = t;
