@@ -1,5 +1,6 @@
-// The store of a screen baseline page: the app's own store in this page's database, holding the audit as the
-// app does after its download (package and server lines), fetched with the sync engine from this page's server.
+// The store of a screen baseline page: the app's own store in this page's database, holding what the app's phone
+// holds after its sync (the surveyor's audits with their packages and server lines), fetched by the sync engine's
+// own run from this page's server, so that each read meets the same tables as in the app.
 import { ApiClient } from '../../../core/api';
 import { SqliteRepo } from '../../../core/store';
 import { SyncEngine } from '../../../core/sync';
@@ -11,7 +12,8 @@ export async function openWithAudit(auditId: string, email: string, password: st
     const login = await new ApiClient({ baseUrl: location.origin }).login(email, password, 'bench', '1.0.0');
     const api = new ApiClient({ baseUrl: location.origin, getToken: () => login.token });
     await repo.saveAudits(login.audits);
-    await new SyncEngine({ repo, api }).downloadPackage(auditId);
+    await new SyncEngine({ repo, api }).syncAll();
+    if (!(await repo.getPackageMeta(auditId))) throw new Error(`the sync brought no package of ${auditId}`);
   }
   return repo;
 }
