@@ -18,9 +18,9 @@ function loadCapture(): Promise<CaptureRef> {
   return loading;
 }
 
-// The chunk is fetched soon after start, once the first screen had its turn: a snapshot is often taken offline
-// (a check-in in a shop without signal), and by then the chunk must already be here.
-const PRELOAD_AFTER_MS = 1500;
-if (typeof window !== 'undefined') setTimeout(() => loadCapture().catch(() => undefined), PRELOAD_AFTER_MS);
+// The chunk is fetched as soon as this module is read: a snapshot is often taken offline (a check-in in a shop
+// without signal), and by then the chunk must already be here. Only the capture screens read this module, and they
+// come in the later screens' chunk, itself fetched once the first screen is drawn, so this costs the start nothing.
+if (typeof window !== 'undefined') setTimeout(() => loadCapture().catch(() => undefined), 0);
 
 export const imaging = expoImaging('data-uri', loadCapture) satisfies ImagingAdapter;
