@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { serialDatabase, type SqlConnection, type SqlParams } from '../../core/db';
 import type { SqliteAdapter } from './contracts/sqlite';
+import { withEarlyWorker } from './sqliteEarlyWorker';
 
 type Bindable = SQLite.SQLiteBindParams;
 const bind = (params?: SqlParams): Bindable => (params ?? []) as unknown as Bindable;
@@ -30,4 +31,6 @@ function connection(db: SQLite.SQLiteDatabase): SqlConnection {
 }
 
 export const openDatabase = (async (name) =>
-  serialDatabase(connection(await SQLite.openDatabaseAsync(name)))) satisfies SqliteAdapter['openDatabase'];
+  serialDatabase(
+    connection(await withEarlyWorker(() => SQLite.openDatabaseAsync(name))),
+  )) satisfies SqliteAdapter['openDatabase'];

@@ -5,3 +5,8 @@ import type { Opened } from './openApp';
 export function takeEarlyStart(): Promise<Opened> | null {
   return null;
 }
+
+/** Draws at once: the phone's app must be registered while its script is read. */
+export function afterStartBegins(draw: () => void): void {
+  draw();
+}

@@ -1,9 +1,10 @@
 // The two web builds a browser case compares: the app's own export, and the baseline page's, both made by
 // `expo export --platform web` with the project's Expo SDK, into the run's own folder (never dist/, which the
-// browser tests build and share).
+// browser tests build and share); the app's export is then finished as its own build finishes it.
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebBuild } from '../../scripts/buildWeb';
 import { expoEnv, run } from '../../scripts/run';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -45,6 +46,7 @@ export async function buildBoth(dir: string): Promise<WebBuilds> {
     appWithSeed: path.join(dir, 'web-app-seed'),
   };
   await exportWeb(ROOT, builds.app);
+  finishWebBuild(builds.app);
   await exportWeb(BASELINE, builds.baseline);
   await exportWeb(SCREENS, builds.screens);
   // The scripts' names carry their content's hash, so the two exports' files sit side by side; a name in both

@@ -28,6 +28,8 @@ import type * as PhotoSourceWeb from '../photoSource.web';
 import type * as SecureStorePhone from '../secureStore';
 import type * as SecureStoreWeb from '../secureStore.web';
 import type * as SqlitePhone from '../sqlite';
+import type * as SqliteEarlyWorkerPhone from '../sqliteEarlyWorker';
+import type * as SqliteEarlyWorkerWeb from '../sqliteEarlyWorker.web';
 import type * as SqliteNode from '../sqlite.node';
 
 /** Compiles only when `Twin` exports every name that `Phone` exports. */
@@ -47,4 +49,5 @@ export type Twins = [
   TwinOf<typeof PhotoSourcePhone, typeof PhotoSourceWeb>,
   TwinOf<typeof SecureStorePhone, typeof SecureStoreWeb>,
   TwinOf<typeof SqlitePhone, typeof SqliteNode>,
+  TwinOf<typeof SqliteEarlyWorkerPhone, typeof SqliteEarlyWorkerWeb>,
 ];
