@@ -106,34 +106,40 @@ export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
       },
     });
 
-  const renderItem: ListRenderItem<SectionItem> = ({ item }) => {
-    switch (item.kind) {
-      case 'photos':
-        return <PhotoStrip photos={item.photos} />;
-      case 'countedTitle':
-        return <BlockTitle text={`Counted here · ${item.lines}`} testID="counted-title" />;
-      case 'nothingCounted':
-        return <NothingCounted />;
-      case 'line':
-        return (
-          <CountLineRow
-            line={item.line}
-            hasEvidence={view.evidence.has(item.line.clientUuid)}
-            locked={locked}
-            onOpen={openLine}
-            onHold={holdLine}
-          />
-        );
-      case 'uncountedTitle':
-        return <UncountedTitle total={item.total} />;
-      case 'product':
-        return <ProductRow product={item.product} zero={item.zero} onOpen={openProduct} onZero={confirmZero} />;
-      case 'noMatch':
-        return <NoMatch text={item.text} onUnmapped={openUnmapped} />;
-      case 'tip':
-        return <Tip />;
-    }
-  };
+  // Kept while the rows' own inputs are, so that a keystroke, which changes only the search text, draws no row
+  // again before its search has answered.
+  const { evidence } = view;
+  const renderItem = useCallback<ListRenderItem<SectionItem>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'photos':
+          return <PhotoStrip photos={item.photos} />;
+        case 'countedTitle':
+          return <BlockTitle text={`Counted here · ${item.lines}`} testID="counted-title" />;
+        case 'nothingCounted':
+          return <NothingCounted />;
+        case 'line':
+          return (
+            <CountLineRow
+              line={item.line}
+              hasEvidence={evidence.has(item.line.clientUuid)}
+              locked={locked}
+              onOpen={openLine}
+              onHold={holdLine}
+            />
+          );
+        case 'uncountedTitle':
+          return <UncountedTitle total={item.total} />;
+        case 'product':
+          return <ProductRow product={item.product} zero={item.zero} onOpen={openProduct} onZero={confirmZero} />;
+        case 'noMatch':
+          return <NoMatch text={item.text} onUnmapped={openUnmapped} />;
+        case 'tip':
+          return <Tip />;
+      }
+    },
+    [evidence, locked, openLine, holdLine, openProduct, confirmZero, openUnmapped],
+  );
 
   return (
     <View style={styles.screen} testID="section-screen">
