@@ -332,6 +332,40 @@ describe('search', () => {
     expect(search.mock.calls.map((call) => call[1])).toEqual(['c', 'col']);
   });
 
+  test('a search that finds the same SKUs again, or a reload that reads them again, draws none of their rows again', async () => {
+    const { repo, controller } = await opened({ products });
+    const drawn = jest.spyOn(sectionItems, 'productDetails');
+    const search = jest.spyOn(repo, 'searchProducts');
+    const answered = async (calls: number) => {
+      await waitFor(() => expect(search.mock.results).toHaveLength(calls));
+      await act(async () => {
+        await search.mock.results[calls - 1].value;
+      });
+    };
+    await fireEvent.changeText(screen.getByTestId('section-search'), 'cola');
+    await answered(1);
+    await waitFor(() => expect(screen.getByTestId('product-P-2')).toBeTruthy());
+    expect(drawn).toHaveBeenCalled();
+    drawn.mockClear();
+    await fireEvent.changeText(screen.getByTestId('section-search'), 'col');
+    await answered(2);
+    expect(screen.getByTestId('product-P-2')).toBeTruthy();
+    expect(drawn).not.toHaveBeenCalled();
+    // Back in the list, the not-counted SKUs; a reload (as after every sync run) reads them as new objects.
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(await screen.findByTestId('zero-P-3')).toBeTruthy();
+    drawn.mockClear();
+    const reads = jest.spyOn(repo, 'uncountedProducts');
+    await act(async () => controller.touch());
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    await act(async () => {
+      await reads.mock.results[0].value;
+    });
+    expect(screen.getByTestId('zero-P-3')).toBeTruthy();
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
+  });
+
   test('a keystroke reads only the search', async () => {
     const { repo } = await opened({ products });
     const lines = jest.spyOn(repo, 'listCounts');

@@ -15,6 +15,22 @@ export interface ProductRowProps {
 
 const ZERO_SLOP = 6;
 
+/** Every field of the two the same: each read of a SKU (a search, a reload) parses it into a new object. */
+function sameProduct(before: Product, after: Product): boolean {
+  if (before === after) return true;
+  const keys = Object.keys(before);
+  return keys.length === Object.keys(after).length && keys.every((key) => Object.is(before[key], after[key]));
+}
+
+function sameRow(before: ProductRowProps, after: ProductRowProps): boolean {
+  return (
+    before.zero === after.zero &&
+    before.onOpen === after.onOpen &&
+    before.onZero === after.onZero &&
+    sameProduct(before.product, after.product)
+  );
+}
+
 /** One SKU of the list: a press opens the editor for it. */
 export const ProductRow = memo(function ProductRow({ product, zero, onOpen, onZero }: ProductRowProps) {
   const details = productDetails(product);
@@ -53,7 +69,7 @@ export const ProductRow = memo(function ProductRow({ product, zero, onOpen, onZe
       ) : null}
     </View>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: {
