@@ -4,6 +4,7 @@
 // `npm run faults -- --writes [--every K] [--lanes L]`: the phone killed at each gap between two writes instead.
 import { crashEveryWrite } from './faults/crashEveryWrite';
 import { DEFAULT_OPTIONS, runHarness, type HarnessOptions } from './faults/harness';
+import { harnessStory } from './faults/story';
 import { startScratchPostgres } from './postgres';
 
 function numberArg(args: string[], name: string, fallback: number): number {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   if (result.forwarded.length > 1) console.log(`Requests sent to each instance: ${result.forwarded.join(', ')}`);
   console.log('\nChecks:');
   for (const check of result.checks) console.log(`  ${check.ok ? 'PASS' : 'FAIL'}  ${check.name}: ${check.detail}`);
+  if (!result.ok) console.log(`\n${harnessStory(result)}`);
   console.log(JSON.stringify(result));
   process.exit(result.ok ? 0 : 1);
 }

@@ -1,6 +1,7 @@
 // What must hold once the faults have stopped and a clean run has finished.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import { filePath } from '../../app/platform/photoPart.node';
 import type { CountLine, Photo } from '../../core/model';
@@ -46,6 +47,12 @@ function expectedOnServer(line: CountLine): Record<string, unknown> {
 const same = (a: Record<string, unknown>, b: Record<string, unknown>): boolean =>
   Object.keys(a).every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key] ?? null));
 
+/** Up to ten ids of a list, and how many more there are. */
+function someOf(ids: string[]): string {
+  const shown = ids.slice(0, 10).join(', ');
+  return ids.length > 10 ? `${shown} and ${ids.length - 10} more` : shown;
+}
+
 async function linesMatch(input: CheckInput): Promise<CheckResult> {
   const phone = await input.repo.listCounts(input.auditId);
   const server = (await input.admin.serverCounts(input.auditId)) as unknown as Record<string, unknown>[];
@@ -53,18 +60,39 @@ async function linesMatch(input: CheckInput): Promise<CheckResult> {
   for (const line of server)
     byUuid.set(String(line.clientUuid), [...(byUuid.get(String(line.clientUuid)) ?? []), line]);
   const phoneIds = new Set(phone.map((line) => line.clientUuid));
-  const missing = phone.filter((line) => (byUuid.get(line.clientUuid) ?? []).length === 0).length;
-  const doubled = [...byUuid.values()].filter((lines) => lines.length > 1).length;
-  const extra = [...byUuid.keys()].filter((id) => !phoneIds.has(id)).length;
+  const missing = phone.filter((line) => (byUuid.get(line.clientUuid) ?? []).length === 0);
+  const doubled = [...byUuid.entries()].filter(([, lines]) => lines.length > 1).map(([id]) => id);
+  const extra = [...byUuid.keys()].filter((id) => !phoneIds.has(id));
   const differing = phone.filter((line) => {
     const held = byUuid.get(line.clientUuid);
     return held?.length === 1 && !same(expectedOnServer(line), held[0]);
-  }).length;
-  const ok = missing === 0 && doubled === 0 && extra === 0 && differing === 0;
+  });
+  const ok = missing.length === 0 && doubled.length === 0 && extra.length === 0 && differing.length === 0;
+  const problems = [
+    missing.length > 0 && `missing: ${someOf(missing.map((line) => `${line.clientUuid} (rev ${line.rev})`))}`,
+    doubled.length > 0 && `doubled: ${someOf(doubled)}`,
+    extra.length > 0 && `extra: ${someOf(extra.map((id) => `${id} (rev ${String(byUuid.get(id)?.[0].revision)})`))}`,
+    differing.length > 0 &&
+      `differing: ${someOf(
+        differing.map((line) => {
+          const held = byUuid.get(line.clientUuid)?.[0] ?? {};
+          const fields = Object.entries(expectedOnServer(line))
+            .filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(held[key] ?? null))
+            .map(
+              ([key, value]) =>
+                `${key} ${JSON.stringify(held[key] ?? null)} on the server, ${JSON.stringify(value)} on the phone`,
+            );
+          return `${line.clientUuid} (phone rev ${line.rev}, server rev ${String(held.revision)}: ${fields.join(', ')})`;
+        }),
+      )}`,
+  ].filter((problem): problem is string => typeof problem === 'string');
   return {
     name: "server lines are exactly the phone's lines",
     ok,
-    detail: `${phone.length} phone lines, ${server.length} server lines; missing ${missing}, doubled ${doubled}, extra ${extra}, differing ${differing}`,
+    detail: [
+      `${phone.length} phone lines, ${server.length} server lines; missing ${missing.length}, doubled ${doubled.length}, extra ${extra.length}, differing ${differing.length}`,
+      ...problems,
+    ].join('; '),
   };
 }
 
@@ -105,7 +133,7 @@ async function photosMatch(input: CheckInput): Promise<CheckResult> {
     name: 'every phone photo is on the server once with its SHA-256',
     ok: problems.length === 0,
     detail:
-      problems.length === 0 ? `${phone.length} photos (${JSON.stringify(kinds)})` : problems.slice(0, 5).join('; '),
+      problems.length === 0 ? `${phone.length} photos (${JSON.stringify(kinds)})` : problems.slice(0, 10).join('; '),
   };
 }
 
@@ -121,12 +149,21 @@ async function nothingPending(input: CheckInput): Promise<CheckResult> {
 
 async function noFilesLeft(input: CheckInput): Promise<CheckResult> {
   const records = await input.repo.listPhotos(input.auditId);
-  const kept = records.filter((photo) => existsSync(filePath(photo.fileUri))).length;
-  const inFolder = readdirSync(input.photoFolder).filter((name) => name.endsWith('.jpg')).length;
+  const kept = records.filter((photo) => existsSync(filePath(photo.fileUri)));
+  const named = new Set(records.map((photo) => path.basename(filePath(photo.fileUri))));
+  const inFolder = readdirSync(input.photoFolder).filter((name) => name.endsWith('.jpg'));
+  const left = [
+    ...kept.map((photo) => `${path.basename(filePath(photo.fileUri))} (${photo.kind} record)`),
+    ...inFolder
+      .filter((name) => !named.has(name))
+      .map(
+        (name) => `${name} (no record, written at ${statSync(path.join(input.photoFolder, name)).mtime.toISOString()})`,
+      ),
+  ];
   return {
     name: 'no photo file of the submitted audit left on the phone',
-    ok: kept === 0 && inFolder === 0,
-    detail: `${kept} files of photo records, ${inFolder} files in the photo folder`,
+    ok: kept.length === 0 && inFolder.length === 0,
+    detail: [`${kept.length} files of photo records, ${inFolder.length} files in the photo folder`, ...left].join('; '),
   };
 }
 

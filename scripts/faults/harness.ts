@@ -48,9 +48,38 @@ export const DEFAULT_OPTIONS: HarnessOptions = {
   timeoutMs: 200,
 };
 
+/** One injected fault: the request it hit, numbered in order of arrival at the proxy. */
+export interface FaultEvent {
+  request: number;
+  method: string;
+  path: string;
+  fault: FaultKind;
+  /** Milliseconds since the harness started. */
+  atMs: number;
+}
+
+/** One kill of the phone process, with where its scenario stood. */
+export interface KillEvent {
+  crash: number;
+  /** Faults injected when the kill came. */
+  faults: number;
+  atMs: number;
+  /** The scenario's phase and step as its progress file held them. */
+  progress: string;
+  /** The phone's last event line before the kill. */
+  lastEvent: string;
+}
+
 export interface HarnessResult {
   ok: boolean;
   seed: number;
+  options: Pick<
+    HarnessOptions,
+    'faults' | 'seed' | 'crashes' | 'probability' | 'linesTarget' | 'timeoutMs' | 'instances'
+  >;
+  /** Every fault, in the order it was injected. */
+  faultLog: FaultEvent[];
+  kills: KillEvent[];
   faults: Record<FaultKind, number>;
   injected: number;
   requests: number;
@@ -63,6 +92,14 @@ export interface HarnessResult {
 }
 
 const KILL_DELAY_MS = 400;
+
+function readProgressText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    return '(no progress yet)';
+  }
+}
 const OVERALL_LIMIT_MS = 15 * 60 * 1000;
 
 export async function runHarness(options: HarnessOptions): Promise<HarnessResult> {
@@ -81,16 +118,28 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
   mkdirSync(files.photos, { recursive: true });
   const random = seededRandom(options.seed);
   let injected = 0;
+  let arrived = 0;
+  const faultLog: FaultEvent[] = [];
+  const kills: KillEvent[] = [];
 
   const proxy = await startProxy({
     target: servers.map((instance) => instance.url),
     // A source of its own, so that the faults of a seed are the same whatever the number of instances.
     spread: seededRandom(options.seed + 7919).next,
     local: (request) => (request.path === '/__harness/status' ? { injected, budget: options.faults } : null),
-    decide: () => {
+    decide: (request) => {
+      arrived += 1;
       if (injected >= options.faults || !random.chance(options.probability)) return { kind: 'forward' };
       injected += 1;
-      return { kind: 'fault', fault: random.pick(FAULT_KINDS) };
+      const fault = random.pick(FAULT_KINDS);
+      faultLog.push({
+        request: arrived,
+        method: request.method,
+        path: request.path,
+        fault,
+        atMs: Date.now() - started,
+      });
+      return { kind: 'fault', fault };
     },
   });
 
@@ -131,6 +180,13 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
         const delay = random.int(0, KILL_DELAY_MS);
         if (await killAfter(phone, () => injected >= mark, delay)) {
           crashes += 1;
+          kills.push({
+            crash: crashes,
+            faults: injected,
+            atMs: Date.now() - started,
+            progress: readProgressText(files.progress),
+            lastEvent: phone.output.stdout.trim().split('\n').pop() ?? '',
+          });
           log(`phone killed (${crashes}/${marks.length}) at ${injected} faults`);
           continue;
         }
@@ -170,6 +226,17 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
     return {
       ok: checks.every((check) => check.ok),
       seed: options.seed,
+      options: {
+        faults: options.faults,
+        seed: options.seed,
+        crashes: options.crashes,
+        probability: options.probability,
+        linesTarget: options.linesTarget,
+        timeoutMs: options.timeoutMs,
+        instances: count,
+      },
+      faultLog,
+      kills,
       faults: { ...proxy.faults },
       injected,
       requests: proxy.requests.length,
