@@ -2,4 +2,4 @@
 import type { CameraAdapter } from './contracts/camera';
 import { expoCamera } from './expoCamera';
 
-export const camera = expoCamera({ unmountWhenInactive: false }) satisfies CameraAdapter;
+export const camera = expoCamera({ unmountWhenInactive: true, choosesPictureSize: true }) satisfies CameraAdapter;

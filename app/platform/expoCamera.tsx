@@ -1,11 +1,12 @@
-// expo-camera behind the camera contract. The phone switches its preview off with `active`; the browser's form
-// ignores that setting, so there the preview is left out while inactive, which ends the media stream.
+// expo-camera behind the camera contract. expo-camera's `active` works on iOS only: Android's camera stays bound
+// and the browser's media stream stays open, so an inactive preview is left out, which releases the camera.
 import { Camera, CameraView } from 'expo-camera';
-import { useImperativeHandle, useRef } from 'react';
+import { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { isBlankFrame } from './blankFrame';
 import type { CameraAdapter, CameraPermission, CameraPreviewProps } from './contracts/camera';
+import { pickPictureSize } from './pictureSize';
 
 export const CAMERA_NOT_READY = 'The camera is not ready yet. Try again in a moment.';
 
@@ -39,9 +40,40 @@ const permission = (response: { granted: boolean; canAskAgain: boolean }): Camer
   canAskAgain: response.canAskAgain,
 });
 
-export function expoCamera({ unmountWhenInactive }: { unmountWhenInactive: boolean }): CameraAdapter {
+export interface ExpoCameraOptions {
+  unmountWhenInactive: boolean;
+  /** Asks the camera for a picture size of the preview's ratio instead of the sensor's full resolution. */
+  choosesPictureSize: boolean;
+}
+
+/** The picture size while the camera's list has not been read yet (undefined) or named none that fits (null). */
+type ChosenSize = string | null | undefined;
+
+export function expoCamera({ unmountWhenInactive, choosesPictureSize }: ExpoCameraOptions): CameraAdapter {
   function Preview({ facing, active, onReady, onMountError, style, ref }: CameraPreviewProps) {
     const view = useRef<CameraView>(null);
+    const [pictureSize, setPictureSize] = useState<ChosenSize>(choosesPictureSize ? undefined : null);
+    const chosen = useRef<ChosenSize>(pictureSize);
+    const reading = useRef(false);
+    // The sizes can only be read from a running camera. A chosen size binds the camera again, which reports ready
+    // once more: only that second report lets a shot through, since a shot on the camera being bound never answers.
+    const onCameraReady = useCallback(() => {
+      if (chosen.current !== undefined) {
+        onReady();
+        return;
+      }
+      if (reading.current) return;
+      reading.current = true;
+      const camera = view.current;
+      const listed = camera ? camera.getAvailablePictureSizesAsync() : Promise.resolve([]);
+      listed
+        .then(pickPictureSize, () => null)
+        .then((size) => {
+          chosen.current = size;
+          if (size) setPictureSize(size);
+          else onReady();
+        });
+    }, [onReady]);
     useImperativeHandle(
       ref,
       () => ({
@@ -63,7 +95,8 @@ export function expoCamera({ unmountWhenInactive }: { unmountWhenInactive: boole
         facing={facing}
         active={active}
         mode="picture"
-        onCameraReady={onReady}
+        pictureSize={pictureSize ?? undefined}
+        onCameraReady={onCameraReady}
         onMountError={(event) => onMountError(event.message)}
       />
     );
