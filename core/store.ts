@@ -58,6 +58,19 @@ CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json
   `
 CREATE INDEX IF NOT EXISTS products_search ON products (audit_id, in_scope DESC, name_lc, barcode);
 `,
+  // A photo record's file is deleted after the record's transaction has committed, and an app killed between the
+  // two would leave a file that nothing names. The file is listed here in the record's own transaction, so the next
+  // sweep of the photo folder deletes it (unless a record names it again by then).
+  `
+CREATE TABLE IF NOT EXISTS file_trash (file_uri TEXT PRIMARY KEY NOT NULL);
+CREATE TRIGGER IF NOT EXISTS photos_trash_deleted AFTER DELETE ON photos BEGIN
+  INSERT OR IGNORE INTO file_trash (file_uri) VALUES (json_extract(old.json, '$.fileUri'));
+END;
+CREATE TRIGGER IF NOT EXISTS photos_trash_replaced AFTER UPDATE OF json ON photos
+WHEN json_extract(old.json, '$.fileUri') IS NOT json_extract(new.json, '$.fileUri') BEGIN
+  INSERT OR IGNORE INTO file_trash (file_uri) VALUES (json_extract(old.json, '$.fileUri'));
+END;
+`,
 ];
 
 /** The `user_version` of a database with every schema step. */
@@ -726,6 +739,20 @@ export class SqliteRepo {
     return rows.map((row) => row.audit_id);
   }
 
+  /** Files of photo records deleted (or given another file) since the last sweep of the photo folder. */
+  async trashedFiles(): Promise<string[]> {
+    const rows = await this.db.getAllAsync<{ file_uri: string | null }>('SELECT file_uri FROM file_trash');
+    return rows.flatMap((row) => (row.file_uri ? [row.file_uri] : []));
+  }
+
+  /** Takes files off the trash list once the sweep has dealt with them. */
+  async forgetTrashedFiles(uris: readonly string[]): Promise<void> {
+    if (uris.length === 0) return;
+    await this.db.runAsync('DELETE FROM file_trash WHERE file_uri IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(uris),
+    ]);
+  }
+
   /** The file of every photo record, for erasing the phone's data with its photos. */
   async allPhotoFiles(): Promise<string[]> {
     return parseAll<Photo>(await this.db.getAllAsync<JsonRow>('SELECT json FROM photos')).map((photo) => photo.fileUri);
@@ -733,7 +760,7 @@ export class SqliteRepo {
 
   async wipe(): Promise<void> {
     await this.db.execAsync(
-      'DELETE FROM kv; DELETE FROM audits; DELETE FROM packages; DELETE FROM products; DELETE FROM visits; DELETE FROM counts; DELETE FROM photos; DELETE FROM submissions;',
+      'DELETE FROM kv; DELETE FROM audits; DELETE FROM packages; DELETE FROM products; DELETE FROM visits; DELETE FROM counts; DELETE FROM photos; DELETE FROM submissions; DELETE FROM file_trash;',
     );
   }
 }

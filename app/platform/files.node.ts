@@ -1,7 +1,7 @@
 // Photo files for tests and Node tools: a plain folder stands in for the app's documents folder. URIs are file://
 // URLs; plain paths are taken as well.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, statfsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { copyFile, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -49,6 +49,17 @@ export function createNodeFiles(documentDir: string): FilesAdapter {
         .update(await readFile(toPath(uri)))
         .digest('hex'),
     readBytes: async (uri) => new Uint8Array(await readFile(toPath(uri))),
+    list: async () => {
+      if (!existsSync(photoDir)) return [];
+      return readdirSync(photoDir, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => {
+          const file = path.join(photoDir, entry.name);
+          return { uri: pathToFileURL(file).href, modifiedAt: statSync(file).mtimeMs };
+        });
+    },
+    // Node has no camera: nothing is left in a cache.
+    cacheLeftovers: async () => [],
     freeBytes: () => {
       const stats = statfsSync(nearestExisting(photoDir));
       return stats.bavail * stats.bsize;

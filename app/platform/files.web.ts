@@ -9,7 +9,8 @@ export const WEB_PHOTO_PREFIX = 'webdoc://photos/';
 
 /** Where the browser keeps the photo bytes. */
 export interface BlobStore {
-  entries(): Promise<{ uri: string; size: number }[]>;
+  /** Each stored photo with its size and, for one stored as a File, its time of storing. */
+  entries(): Promise<{ uri: string; size: number; modifiedAt: number | null }[]>;
   get(uri: string): Promise<Blob | null>;
   put(uri: string, blob: Blob): Promise<void>;
   delete(uri: string): Promise<void>;
@@ -36,7 +37,7 @@ export function createWebFiles(
   store: BlobStore,
   estimateFree: () => Promise<number | null> = storageFree,
 ): FilesAdapter {
-  const index = new Map<string, number>();
+  const index = new Map<string, { size: number; modifiedAt: number | null }>();
   let free: number | null = null;
   // Writes run one after another, so a removal queued before a move of the same name cannot land after it.
   let writes: Promise<unknown> = Promise.resolve();
@@ -76,19 +77,25 @@ export function createWebFiles(
   return {
     init: async () => {
       index.clear();
-      for (const entry of await store.entries()) index.set(entry.uri, entry.size);
+      for (const entry of await store.entries())
+        index.set(entry.uri, { size: entry.size, modifiedAt: entry.modifiedAt });
       await refreshFree();
     },
     photoFileUri: (fileName) => WEB_PHOTO_PREFIX + fileName,
     ensurePhotoDirectory: async () => undefined,
     exists,
-    size: (uri) => (isStored(uri) ? (index.get(uri) ?? null) : dataUrlSize(uri)),
+    size: (uri) => (isStored(uri) ? (index.get(uri)?.size ?? null) : dataUrlSize(uri)),
     remove,
     move: async (fromUri, toUri) => {
       const source = await read(fromUri);
-      const blob = new Blob([source], { type: 'image/jpeg' });
+      // A File keeps its time of storing, which the sweep of unnamed photos reads.
+      const modifiedAt = Date.now();
+      const blob = new File([source], toUri.slice(WEB_PHOTO_PREFIX.length), {
+        type: 'image/jpeg',
+        lastModified: modifiedAt,
+      });
       await queued(() => store.put(toUri, blob));
-      index.set(toUri, blob.size);
+      index.set(toUri, { size: blob.size, modifiedAt });
       remove(fromUri);
       await refreshFree();
     },
@@ -97,6 +104,9 @@ export function createWebFiles(
       return hexOf(await globalThis.crypto.subtle.digest('SHA-256', bytes));
     },
     readBytes: async (uri) => new Uint8Array(await (await read(uri)).arrayBuffer()),
+    list: async () => [...index].map(([uri, entry]) => ({ uri, modifiedAt: entry.modifiedAt })),
+    // The camera's and the image tools' pictures are data: and blob: URLs, gone with the page.
+    cacheLeftovers: async () => [],
     freeBytes: () => free,
     photoPart: async (uri) => {
       if (!exists(uri)) throw photoUnreadable();
@@ -138,13 +148,16 @@ export function indexedDbStore(name = DB_NAME): BlobStore {
   return {
     entries: async () => {
       const transaction = (await database()).transaction(STORE_NAME, 'readonly');
-      const found: { uri: string; size: number }[] = [];
+      const found: { uri: string; size: number; modifiedAt: number | null }[] = [];
       const cursor = transaction.objectStore(STORE_NAME).openCursor();
       cursor.onsuccess = () => {
         const at = cursor.result;
         if (!at) return;
         // A stored Blob is a handle: reading its size does not load its bytes.
-        if (at.value instanceof Blob) found.push({ uri: String(at.key), size: at.value.size });
+        if (at.value instanceof Blob) {
+          const modifiedAt = at.value instanceof File ? at.value.lastModified : null;
+          found.push({ uri: String(at.key), size: at.value.size, modifiedAt });
+        }
         at.continue();
       };
       await completion(transaction, cursor);

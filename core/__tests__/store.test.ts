@@ -44,6 +44,17 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE INDEX IF NOT EXISTS photos_audit ON photos (audit_id);
 CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 `;
+  // The trash list of photo files, as its step wrote it.
+  const TRASH_SCHEMA = `
+CREATE TABLE file_trash (file_uri TEXT PRIMARY KEY NOT NULL);
+CREATE TRIGGER photos_trash_deleted AFTER DELETE ON photos BEGIN
+  INSERT OR IGNORE INTO file_trash (file_uri) VALUES (json_extract(old.json, '$.fileUri'));
+END;
+CREATE TRIGGER photos_trash_replaced AFTER UPDATE OF json ON photos
+WHEN json_extract(old.json, '$.fileUri') IS NOT json_extract(new.json, '$.fileUri') BEGIN
+  INSERT OR IGNORE INTO file_trash (file_uri) VALUES (json_extract(old.json, '$.fileUri'));
+END;
+`;
 
   /** Opens `file` through a connection that notes the SQL of every call. */
   async function openNoting(file: string): Promise<{ repo: SqliteRepo; statements: string[] }> {
@@ -139,11 +150,24 @@ CREATE TABLE IF NOT EXISTS submissions (audit_id TEXT PRIMARY KEY NOT NULL, json
       upgraded: true,
     },
     {
+      name: 'a file of the build before the trash list of photo files',
+      before: (raw) => {
+        raw.exec(UNVERSIONED_SCHEMA);
+        raw.exec('CREATE INDEX products_scope ON products (audit_id, in_scope, name_lc, id)');
+        raw.exec('CREATE INDEX products_search ON products (audit_id, in_scope DESC, name_lc, barcode)');
+        raw.pragma('user_version = 2');
+        holdData(raw);
+      },
+      held: true,
+      upgraded: true,
+    },
+    {
       name: 'a file at the current version',
       before: (raw) => {
         raw.exec(UNVERSIONED_SCHEMA);
         raw.exec('CREATE INDEX products_scope ON products (audit_id, in_scope, name_lc, id)');
         raw.exec('CREATE INDEX products_search ON products (audit_id, in_scope DESC, name_lc, barcode)');
+        raw.exec(TRASH_SCHEMA);
         raw.pragma(`user_version = ${SCHEMA_VERSION}`);
         holdData(raw);
       },

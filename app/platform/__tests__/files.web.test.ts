@@ -8,7 +8,11 @@ import { PHOTO_UNREADABLE } from '../photoUnreadable';
 class MemoryBlobStore implements BlobStore {
   readonly blobs = new Map<string, Blob>();
   async entries() {
-    return [...this.blobs].map(([uri, blob]) => ({ uri, size: blob.size }));
+    return [...this.blobs].map(([uri, blob]) => ({
+      uri,
+      size: blob.size,
+      modifiedAt: blob instanceof File ? blob.lastModified : null,
+    }));
   }
   async get(uri: string) {
     return this.blobs.get(uri) ?? null;

@@ -4,7 +4,7 @@ import { createWebPhotoSource } from '../photoSource.web';
 
 const stored = new Map<string, Blob>();
 const store: BlobStore = {
-  entries: async () => [...stored].map(([uri, blob]) => ({ uri, size: blob.size })),
+  entries: async () => [...stored].map(([uri, blob]) => ({ uri, size: blob.size, modifiedAt: null })),
   get: async (uri) => stored.get(uri) ?? null,
   put: async (uri, blob) => void stored.set(uri, blob),
   delete: async (uri) => void stored.delete(uri),

@@ -1,6 +1,7 @@
 // The file system as the photo helpers need it. Every member may fail; the helpers in app/device decide which
 // failures reach their callers.
 import type { PhotoPart } from '../../../core/multipart';
+import type { ListedFile } from '../../../core/photoFolder';
 
 export interface FilesAdapter {
   /** Loads what the platform must know before the synchronous members can answer (the browser's photo index). */
@@ -19,6 +20,13 @@ export interface FilesAdapter {
   /** SHA-256 of the file's bytes, as hexadecimal text. */
   sha256(uri: string): Promise<string>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /** Every file of the photo folder, with its modification time; none when the folder does not exist. */
+  list(): Promise<ListedFile[]>;
+  /**
+   * Pictures that the camera, the image resizer and the view snapshot leave in the cache: a photo is stored by
+   * moving its picture into the photo folder, so these are the captures that were never stored.
+   */
+  cacheLeftovers(): Promise<ListedFile[]>;
   /** Free storage in bytes, or null when the platform cannot tell. */
   freeBytes(): number | null;
   /**
