@@ -172,6 +172,45 @@ describe('not counted yet', () => {
     expect(await repo.listCounts('A-1')).toHaveLength(1);
   });
 
+  test('four quick "None" taps on four SKUs, while the first is stored, record four zeros, one per SKU', async () => {
+    const { repo } = await opened({
+      products: ['P-1', 'P-2', 'P-3', 'P-4'].map((id) => product(id, { name: `Item ${id}` })),
+    });
+    const held = gate();
+    const real = repo.upsertCount.bind(repo);
+    jest.spyOn(repo, 'upsertCount').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    for (const id of ['P-1', 'P-2', 'P-3', 'P-1', 'P-4']) await fireEvent.press(screen.getByTestId(`zero-${id}`));
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.getByText('Counted here · 4')).toBeTruthy());
+    const stored = await repo.listCounts('A-1');
+    expect(stored.map((zero) => [zero.productId, zero.looseUnits, zero.notes]).sort()).toEqual(
+      ['P-1', 'P-2', 'P-3', 'P-4'].map((id) => [id, 0, 'Confirmed none on site']),
+    );
+  });
+
+  test('a zero that fails lets the zeros tapped after it be stored', async () => {
+    const { repo } = await opened({ products });
+    const held = gate();
+    const real = repo.upsertCount.bind(repo);
+    jest
+      .spyOn(repo, 'upsertCount')
+      .mockImplementationOnce(async () => {
+        await held.promise;
+        throw new Error('SQLITE_FULL');
+      })
+      .mockImplementation(real);
+    await fireEvent.press(screen.getByTestId('zero-P-1'));
+    await fireEvent.press(screen.getByTestId('zero-P-2'));
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.queryByTestId('zero-P-2')).toBeNull());
+    expect(mocks().dialogs.alert).toHaveBeenCalledWith('The zero could not be recorded on this phone. Try again.');
+    expect((await repo.listCounts('A-1')).map((zero) => zero.productId)).toEqual(['P-2']);
+    expect(screen.getByTestId('zero-P-1')).toBeTruthy();
+  });
+
   test('"None" tapped again after the write, before the list has reloaded, is ignored', async () => {
     const { repo } = await opened({ products });
     const held = gate();
@@ -402,6 +441,24 @@ describe('delete by long press', () => {
     expect(await repo.getCount('L-1')).toBeNull();
     expect(await repo.getPhoto('E-1')).toBeNull();
     expect(existsSync(file)).toBe(false);
+  });
+
+  test('a hold while the delete runs asks nothing: the line is asked about and deleted once', async () => {
+    const { repo } = await opened({ prepare: withLine });
+    const held = gate();
+    const real = repo.deleteCount.bind(repo);
+    const deletes = jest.spyOn(repo, 'deleteCount').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    mocks().dialogs.confirm.mockResolvedValue(true);
+    await fireEvent(screen.getByTestId('line-L-1'), 'longPress');
+    await waitFor(() => expect(deletes).toHaveBeenCalledTimes(1));
+    await fireEvent(screen.getByTestId('line-L-1'), 'longPress');
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.queryByTestId('line-L-1')).toBeNull());
+    expect(mocks().dialogs.confirm).toHaveBeenCalledTimes(1);
+    expect(deletes).toHaveBeenCalledTimes(1);
   });
 
   test('"Cancel" keeps the line', async () => {
