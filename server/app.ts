@@ -5,13 +5,14 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Tokens } from './auth';
 import { seedDemoEvidence } from './demoEvidence';
+import { connectionCap } from './connectionCap';
 import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './errors';
 import { parseJsonBodies } from './jsonBody';
+import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
@@ -85,7 +86,17 @@ function serveWebApp(app: FastifyInstance, webDir: string): void {
   });
 }
 
-export function buildApp(settings: ServerSettings, store: ServerStore): { app: FastifyInstance; admin: AdminOps } {
+export interface BuiltApp {
+  app: FastifyInstance;
+  admin: AdminOps;
+  /** The load sampler behind the 503 BUSY answers; null when the instance never sheds. */
+  load: LoadSampler | null;
+}
+
+/** Requests answered whatever the load. */
+const answeredWhenBusy = (_urlPath: string): boolean => false;
+
+export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp {
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -94,6 +105,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
     ajv: SCHEMA_OPTIONS,
     // A request that drips in is cut off: the whole request, and its headers, each have a time limit.
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
       // Node checks the limits only this often (30 s unless told).
@@ -110,6 +122,9 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
       socket.destroy(failure);
     },
   });
+  // Past the cap Node closes a new connection at once, before it holds a file for long.
+  const maxConnections = connectionCap(settings.maxConnections);
+  if (maxConnections !== null) app.server.maxConnections = maxConnections;
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
   const brake = new LoginBrake(store, settings.loginBrake, settings.now);
   const photos = new PhotoFiles(settings.photosDir);
@@ -120,21 +135,12 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
 
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
-  if (settings.loadShedding) {
-    app.register(fastifyUnderPressure, {
-      maxEventLoopDelay: settings.loadShedding.maxEventLoopDelayMs,
-      maxEventLoopUtilization: settings.loadShedding.maxEventLoopUtilization,
-      eventLoopUtilizationMode: 'interval',
-      sampleInterval: settings.loadShedding.sampleIntervalMs,
-      retryAfter: 2,
-      // Over PostgreSQL the work waits for the database rather than for the thread: a long queue for its connections
-      // sheds as a busy thread does.
-      healthCheck: async () => store.waiting() <= (settings.loadShedding?.maxStoreWaiting ?? 64),
-      healthCheckInterval: settings.loadShedding.sampleIntervalMs,
-    });
-  }
   parseJsonBodies(app);
   allowCrossOrigin(app);
+  // After the CORS headers, so that a browser can read the refusal. Over PostgreSQL the work waits for the database
+  // rather than for the thread: a long queue for its connections sheds as a busy thread does.
+  const load = settings.loadShedding ? new LoadSampler(settings.loadShedding, () => store.waiting()) : null;
+  if (load) shedWhenBusy(app, load, answeredWhenBusy);
   if (settings.webDir) serveWebApp(app, settings.webDir);
 
   app.setErrorHandler((failure, _request, reply) => {
@@ -171,7 +177,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): { app: F
     });
     supervisorPage(scope);
   });
-  return { app, admin };
+  return { app, admin, load };
 }
 
 function urlOf(host: string, port: number): string {

@@ -57,6 +57,14 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Time from a request's first byte to the end of its headers. */
   headersTimeoutMs: number;
+  /**
+   * How long a connection may stay idle between requests before the server closes it: above a front proxy's usual
+   * idle time of its upstream connections (60 s), so that the proxy, not the server, ends an idle connection and
+   * never sends a request down one the server is closing.
+   */
+  keepAliveTimeoutMs: number;
+  /** Connections held at once; null: the file limit read at start, less the files open then and a headroom. */
+  maxConnections: number | null;
   /** When the server's one thread is this busy it answers 503 at once instead of queueing; null never sheds. */
   loadShedding: LoadShedding | null;
   /** Limits of failed and of all sign-ins per account and per address. */
@@ -96,6 +104,8 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   passwordCost: 16384,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: null,
   loadShedding: { maxEventLoopDelayMs: 300, maxEventLoopUtilization: 0.99, sampleIntervalMs: 500 },
   loginBrake: DEFAULT_LOGIN_BRAKE,
 };
@@ -145,6 +155,9 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     passwordCost: DEFAULT_SETTINGS.passwordCost,
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS) ?? DEFAULT_SETTINGS.requestTimeoutMs,
     headersTimeoutMs: positiveNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS) ?? DEFAULT_SETTINGS.headersTimeoutMs,
+    keepAliveTimeoutMs:
+      positiveNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS) ?? DEFAULT_SETTINGS.keepAliveTimeoutMs,
+    maxConnections: positiveNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS) ?? DEFAULT_SETTINGS.maxConnections,
     loadShedding: env.LOAD_SHEDDING === '0' ? null : DEFAULT_SETTINGS.loadShedding,
     loginBrake: DEFAULT_SETTINGS.loginBrake,
     now: () => new Date(),

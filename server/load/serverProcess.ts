@@ -7,6 +7,8 @@ import path from 'node:path';
 
 export interface ServerProcess {
   url: string;
+  /** The process's exit code, or null while it runs. */
+  exitCode(): number | null;
   stop(): Promise<void>;
 }
 
@@ -27,13 +29,17 @@ export interface ServerProcessOptions {
   databaseUrl?: string;
   /** A photo folder shared with other instances; one of its own when absent. */
   photosDir?: string;
+  /** A limit of open files for the process (prlimit), below the one this process has. */
+  openFiles?: number;
 }
 
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-load-'));
   const port = await freePort();
   const root = path.resolve(__dirname, '..', '..');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', path.join(root, 'server', 'main.ts')];
+  const command = options.openFiles ? ['prlimit', `--nofile=${options.openFiles}`, '--', ...node] : node;
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...process.env,
@@ -58,6 +64,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    exitCode: () => child.exitCode,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
