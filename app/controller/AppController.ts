@@ -7,6 +7,7 @@ import type { SyncReport } from '../../core/sync/types';
 import { normalizeServerUrl } from '../session/serverUrl';
 import type { Session, User } from '../session/session';
 import { sizeMb, type AppVersionInfo } from './appVersion';
+import { emptyPhotoFolder, sweepPhotoFiles, type PhotoFolder } from '../../core/photoFolder';
 import { eraseRefusal, EraseRefusedError, type EraseRefusal } from './eraseGuard';
 import { watchNetwork, type NetState, type NetworkSource } from './networkWatch';
 import {
@@ -45,6 +46,8 @@ export interface ControllerDeps<E extends EngineLike> {
   makeClient(baseUrl: string, main: { getToken: () => string | null } | null): ApiClient;
   makeEngine(repo: SqliteRepo, api: ApiClient): E;
   deleteFile(fileUri: string): Promise<void> | void;
+  /** The photo folder, swept once the app has started and emptied by an erase. */
+  photoFolder?: PhotoFolder;
   network: NetworkSource;
   foreground: { subscribe(listener: () => void): () => void };
   app: AppVersionInfo;
@@ -104,6 +107,7 @@ export class AppController<E extends EngineLike = EngineLike> {
   private activeRun: Promise<unknown> | null = null;
   /** Set by `start` until the store has first fallen quiet: runs wait for it before the engine starts. */
   private launchQuiet: Promise<void> | null = null;
+  private photosSwept = false;
   private started = false;
   /** Set by `stop`: runs still under way set no retry timer. */
   private halted = false;
@@ -158,8 +162,23 @@ export class AppController<E extends EngineLike = EngineLike> {
     this.started = true;
     this.halted = false;
     this.launchQuiet = this.deps.storeQuiet ? quietOrLimit(this.deps.storeQuiet()) : null;
+    this.sweepPhotosOnce();
     this.restartSyncSchedule();
     this.restartUpdateSchedule();
+  }
+
+  /**
+   * Once per start of the app, after the first screen's reads: no capture screen can be open yet with a picture
+   * its record does not name, and the sweep leaves any file younger than its age limit.
+   */
+  private sweepPhotosOnce(): void {
+    const folder = this.deps.photoFolder;
+    if (!folder || this.photosSwept) return;
+    this.photosSwept = true;
+    const now = (this.deps.now ?? Date.now)();
+    void (this.launchQuiet ?? Promise.resolve())
+      .then(() => sweepPhotoFiles(this.deps.repo, folder, now))
+      .catch(() => undefined); // a file left now is taken by the next start's sweep
   }
 
   stop(): void {
@@ -404,6 +423,8 @@ export class AppController<E extends EngineLike = EngineLike> {
       }
     }
     await this.deps.repo.wipe();
+    // Files no record named (a capture never stored, a deleted record's file) hold a previous surveyor's photos too.
+    if (this.deps.photoFolder) await emptyPhotoFolder(this.deps.photoFolder);
   }
 
   // Update checks

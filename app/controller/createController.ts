@@ -1,7 +1,7 @@
 // The controller as the app runs it: the real client, engine and platform services.
 import { ApiClient } from '../../core/api';
 import { SyncEngine } from '../../core/sync/engine';
-import { deleteFile, photoPart } from '../device/files';
+import { deleteFile, photoFolder, photoPart } from '../device/files';
 import { network } from '../platform/network';
 import { DEFAULT_SERVER } from '../session/defaultServer';
 import { saveSession } from '../session/session';
@@ -19,6 +19,7 @@ export function createController(opened: Opened): AppController<SyncEngine> {
       main ? new ApiClient({ baseUrl, getToken: main.getToken, photoPart }) : new ApiClient({ baseUrl }),
     makeEngine: (repo, api) => new SyncEngine({ repo, api, deleteFile }),
     deleteFile,
+    photoFolder,
     network,
     foreground,
     app: APP,

@@ -12,7 +12,8 @@ import { ApiClient } from '../../core/api';
 import { SqliteRepo } from '../../core/store';
 import { SyncEngine, type SyncReport } from '../../core/sync';
 import { runChecks, type CheckResult } from './checks';
-import { nodeDeleteFile } from './photoFiles';
+import { sweepPhotoFiles } from '../../core/photoFolder';
+import { harnessPhotoFolder, nodeDeleteFile } from './photoFiles';
 import { FAULT_KINDS, startProxy, type FaultKind } from './proxy';
 import { seededRandom } from './random';
 import { killAfter, startWorker } from './runner';
@@ -199,6 +200,7 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
 
     // The faults have stopped: one clean run over the same files, as the app would make at its next start.
     const repo = await SqliteRepo.open(openDatabase, files.db);
+    await sweepPhotoFiles(repo, harnessPhotoFolder(workDir), Date.now());
     const token = readFileSync(files.token, 'utf8').trim();
     const api = new ApiClient({
       baseUrl: proxy.url,

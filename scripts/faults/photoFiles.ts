@@ -4,7 +4,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { createNodeFiles } from '../../app/platform/files.node';
 import { filePath } from '../../app/platform/photoPart.node';
+import type { PhotoFolder } from '../../core/photoFolder';
 import type { Random } from './random';
 
 export interface StoredFile {
@@ -23,6 +25,12 @@ export function writePhotoFile(folder: string, clientUuid: string, random: Rando
   const file = path.join(folder, `${clientUuid}.jpg`);
   writeFileSync(file, bytes);
   return { fileUri: pathToFileURL(file).href, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** The phone's photo folder in the harness's folder, as the app's start-up sweep reads it. */
+export function harnessPhotoFolder(workDir: string): PhotoFolder {
+  const files = createNodeFiles(workDir);
+  return { list: () => files.list(), cacheLeftovers: () => files.cacheLeftovers(), remove: (uri) => files.remove(uri) };
 }
 
 /** Like the phone's file deletion: a missing file or a refusal is ignored. */

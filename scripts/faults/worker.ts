@@ -9,7 +9,8 @@ import { openDatabase } from '../../app/platform/sqlite.node';
 import { ApiClient, ApiError, type ApiOperation } from '../../core/api';
 import { SqliteRepo } from '../../core/store';
 import { SyncEngine, type SyncReport } from '../../core/sync';
-import { nodeDeleteFile } from './photoFiles';
+import { sweepPhotoFiles } from '../../core/photoFolder';
+import { harnessPhotoFolder, nodeDeleteFile } from './photoFiles';
 import { checkIn, confirmRecheck, countStep, products, sign, submit, SIGNATURES, type Surveyor } from './surveyor';
 
 export interface WorkerConfig {
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
   const timeoutOverridesMs = harnessTimeouts(config);
 
   const repo = await SqliteRepo.open(openDatabase, files.db);
+  // As the app does once its store is open: files that no record names go before the work goes on.
+  await sweepPhotoFiles(repo, harnessPhotoFolder(workDir), Date.now());
   const api = new ApiClient({
     baseUrl: config.proxyUrl,
     getToken: () => token,
