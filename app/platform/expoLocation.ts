@@ -9,10 +9,12 @@ const ACCURACY: Record<PositionAccuracy, Location.LocationAccuracy> = {
   high: Location.Accuracy.High,
 };
 
-const permission = (response: Location.LocationPermissionResponse): LocationPermission => ({
-  granted: response.granted,
-  canAskAgain: response.canAskAgain,
-});
+// Android grants the approximate permission alone when the surveyor turns "Use precise location" off: the answer is
+// then granted, with the precise one missing.
+const permission = (response: Location.LocationPermissionResponse): LocationPermission =>
+  response.android
+    ? { granted: response.granted, canAskAgain: response.canAskAgain, precise: response.android.accuracy === 'fine' }
+    : { granted: response.granted, canAskAgain: response.canAskAgain };
 
 const position = (location: Location.LocationObject): PlatformPosition => ({
   coords: {

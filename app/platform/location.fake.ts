@@ -31,6 +31,8 @@ export class FakeLocation implements LocationAdapter {
   permission: LocationPermission = { granted: true, canAskAgain: true };
   /** What the surveyor answers when the system prompt is shown. */
   grantsWhenAsked = true;
+  /** Whether the surveyor turns "Use precise location" on when asked again after an approximate grant. */
+  preciseWhenAsked = true;
   enabled = true;
   /** The platform's last known position; its age and accuracy filters apply as on the phone. */
   last: PlatformPosition | null = null;
@@ -59,6 +61,9 @@ export class FakeLocation implements LocationAdapter {
     if (!this.permission.granted && this.permission.canAskAgain) {
       this.prompts += 1;
       this.permission = { ...this.permission, granted: this.grantsWhenAsked };
+    } else if (this.permission.granted && this.permission.precise === false && this.permission.canAskAgain) {
+      this.prompts += 1;
+      this.permission = { ...this.permission, precise: this.preciseWhenAsked };
     }
     return { ...this.permission };
   }

@@ -8,7 +8,8 @@ import { useIsTop } from '../../app/nav/NavProvider';
 import type { CameraFacing, CameraPreviewHandle } from '../../app/platform/contracts/camera';
 import { haptics } from '../../app/platform/haptics';
 import { imaging } from '../../app/platform/imaging';
-import { currentFix, useLiveFix, type Fix } from '../../app/position';
+import { currentFix, type Fix } from '../../app/position';
+import { withinTimeLimit } from '../../app/position/timeLimit';
 import { useGuardedAction } from '../../app/useGuardedAction';
 import { stampLines } from '../stamp';
 import { CAPTURE_QUALITY, fitLongEdge, gpsLine, renderWithinSize, RESIZE_QUALITY, resizeTarget } from './captureRules';
@@ -17,6 +18,23 @@ import { PermissionView } from './PermissionView';
 import { PreviewView } from './PreviewView';
 import type { CapturedPhoto } from './types';
 import { useCameraPermission } from './useCameraPermission';
+import { useRecoveringLiveFix } from './useRecoveringLiveFix';
+
+/** How long a shot may take: the phone's camera never answers a shot taken while it is being bound. */
+export const SHOT_TIME_LIMIT_MS = 10000;
+export const SHOT_NOT_TAKEN = 'Could not take the picture. Try again.';
+
+/** The camera's picture, or `SHOT_NOT_TAKEN` when it does not come in time; a picture that comes later is deleted. */
+function takePictureWithin(preview: CameraPreviewHandle, quality: number) {
+  const pending = preview.takePicture(quality);
+  return withinTimeLimit(pending, SHOT_TIME_LIMIT_MS, () => {
+    pending.then(
+      (late) => deleteFile(late.uri),
+      () => undefined,
+    );
+    return new Error(SHOT_NOT_TAKEN);
+  });
+}
 
 export interface LiveCaptureProps {
   facing: CameraFacing;
@@ -50,8 +68,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function LiveCapture(props: LiveCaptureProps) {
   const { facing, label, storeCode, storeName, surveyor, onCancel, onCaptured, livePanel, hint } = props;
   const isTop = useIsTop();
-  const [permission, requestPermission] = useCameraPermission();
-  const live = useLiveFix(isTop);
+  const [permission, requestPermission, permissionProblem] = useCameraPermission();
+  const live = useRecoveringLiveFix(isTop);
   const [ready, setReady] = useState(false);
   const [held, setHeld] = useState<HeldShot | null>(null);
   const heldRef = useRef<HeldShot | null>(null);
@@ -66,6 +84,15 @@ export function LiveCapture(props: LiveCaptureProps) {
     heldRef.current = shot;
     setHeld(shot);
   };
+
+  // Each preview that is drawn (again after Retake, or after the camera was covered) starts a camera of its own,
+  // which reports when it is ready; until then a shot would be taken from no camera.
+  const previewShown = permission === 'granted' && !held && isTop;
+  const [shownBefore, setShownBefore] = useState(previewShown);
+  if (shownBefore !== previewShown) {
+    setShownBefore(previewShown);
+    if (!previewShown) setReady(false);
+  }
 
   // A shot still held when the capture view closes is nobody's.
   useEffect(
@@ -86,7 +113,7 @@ export function LiveCapture(props: LiveCaptureProps) {
         setError(null);
         try {
           const fix = await currentFix(live.fix);
-          const picture = await preview.takePicture(CAPTURE_QUALITY);
+          const picture = await takePictureWithin(preview, CAPTURE_QUALITY);
           haptics.impact();
           let resized;
           try {
@@ -160,7 +187,14 @@ export function LiveCapture(props: LiveCaptureProps) {
   };
 
   if (permission !== 'granted') {
-    return <PermissionView state={permission} onAllow={requestPermission} onCancel={action.leave} />;
+    return (
+      <PermissionView
+        state={permission}
+        onAllow={requestPermission}
+        onCancel={action.leave}
+        problem={permissionProblem}
+      />
+    );
   }
 
   if (held) {
@@ -193,6 +227,7 @@ export function LiveCapture(props: LiveCaptureProps) {
       onClose={action.leave}
       livePanel={livePanel?.(live.fix)}
       gpsLine={gpsLine(live.fix, live.error)}
+      gpsAction={live.action}
       hint={hint}
       error={error}
       shutterEnabled={ready && !action.busy && !live.error}

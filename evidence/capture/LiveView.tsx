@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { camera } from '../../app/platform/camera';
 import type { CameraFacing, CameraPreviewHandle } from '../../app/platform/contracts/camera';
-import { C, Icon, Tappable } from '../../ui';
+import { Button, C, Icon, Tappable } from '../../ui';
+import type { GpsAction } from './useRecoveringLiveFix';
 
 export interface LiveViewProps {
   facing: CameraFacing;
@@ -19,6 +20,8 @@ export interface LiveViewProps {
   onClose(): void;
   livePanel?: ReactNode;
   gpsLine: string;
+  /** What the surveyor can do about the GPS line's error. */
+  gpsAction?: GpsAction | null;
   hint?: string;
   error: string | null;
   shutterEnabled: boolean;
@@ -37,6 +40,7 @@ export function LiveView({
   onClose,
   livePanel,
   gpsLine,
+  gpsAction,
   hint,
   error,
   shutterEnabled,
@@ -79,6 +83,9 @@ export function LiveView({
         <Text style={styles.gps} testID="capture-gps">
           {gpsLine}
         </Text>
+        {gpsAction ? (
+          <Button title={gpsAction.label} kind="light" small onPress={gpsAction.run} testID="capture-gps-action" />
+        ) : null}
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
         {error ? (
           <Text style={styles.error} testID="capture-error">

@@ -13,6 +13,11 @@ export interface LocationPermission {
   granted: boolean;
   /** Whether the system prompt may still be shown. */
   canAskAgain: boolean;
+  /**
+   * False when only an approximate position is allowed (Android 12 and later let the surveyor choose it): its fixes
+   * are good to about 2 km. Absent where the platform has no such choice, which is a precise grant.
+   */
+  precise?: boolean;
 }
 
 export type PositionAccuracy = 'balanced' | 'high';
