@@ -14,9 +14,11 @@ import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './err
 import { parseJsonBodies } from './jsonBody';
 import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
+import { registerMetrics } from './metrics';
 import { MobileService } from './mobile';
 import { PhotoFiles } from './photoFiles';
 import { SCHEMA_OPTIONS } from './refusals';
+import { echoRequestIds, loggerOptions, requestIdMaker } from './requestLog';
 import { adminRoutes } from './routes/adminRoutes';
 import { mobileRoutes } from './routes/mobileRoutes';
 import { supervisorPage } from './routes/supervisorPage';
@@ -98,7 +100,9 @@ const answeredWhenBusy = (_urlPath: string): boolean => false;
 
 export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp {
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings),
+    requestIdHeader: false,
+    genReqId: requestIdMaker(settings.trustProxy),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Only the front proxy's own word on the client's address is taken (request.ip); nobody else's.
     trustProxy: settings.trustProxy ?? false,
@@ -133,6 +137,8 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   const admin = supervisorActions(store);
   const supervisors = store.supervisors;
 
+  echoRequestIds(app);
+  registerMetrics(app, settings.metricsToken, { storeWaiting: () => store.waiting(), photosDir: settings.photosDir });
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);
@@ -143,10 +149,10 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   if (load) shedWhenBusy(app, load, answeredWhenBusy);
   if (settings.webDir) serveWebApp(app, settings.webDir);
 
-  app.setErrorHandler((failure, _request, reply) => {
+  app.setErrorHandler((failure, request, reply) => {
     const { status, body } = errorBodyOf(failure);
     if (failure instanceof HttpError) reply.headers(failure.headers);
-    if (status === 500) console.error(failure);
+    if (status === 500) request.log.error({ err: failure }, 'request failed');
     return reply.status(status).send(body);
   });
   app.setNotFoundHandler((request, reply) => {

@@ -69,11 +69,24 @@ export interface ServerSettings {
   loadShedding: LoadShedding | null;
   /** Limits of failed and of all sign-ins per account and per address. */
   loginBrake: LoginBrakeSettings;
+  /** Bearer token of GET /metrics, apart from the admin token; null serves no metrics. */
+  metricsToken: string | null;
+  /** Least level of the JSON log lines written ("silent" writes none). */
+  logLevel: LogLevel;
+  /** Where the log lines go; stdout when null. Tests read them back. */
+  logStream: NodeJS.WritableStream | null;
+  /** Free space the photo folder must keep for the instance to say it is ready. */
+  minFreePhotoBytes: number;
+  /** After SIGTERM, how long requests still open may run before they are cut and the process ends. */
+  shutdownGraceMs: number;
   /** The server's clock; tests replace it to move time forward. */
   now: () => Date;
 }
 
 const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DEMO_PASSWORD = 'vellor-demo';
 export const DEFAULT_ADMIN_TOKEN = 'vellor-admin-dev';
@@ -108,6 +121,11 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   maxConnections: null,
   loadShedding: { maxEventLoopDelayMs: 300, maxEventLoopUtilization: 0.99, sampleIntervalMs: 500 },
   loginBrake: DEFAULT_LOGIN_BRAKE,
+  metricsToken: null,
+  logLevel: 'info',
+  logStream: null,
+  minFreePhotoBytes: 256 * 1024 * 1024,
+  shutdownGraceMs: 25_000,
 };
 
 function text(value: string | undefined): string | undefined {
@@ -121,6 +139,14 @@ function positiveNumber(name: string, value: string | undefined): number | undef
   const number = Number(given);
   if (!Number.isFinite(number) || number < 0) throw new Error(`The setting ${name} must be a number of 0 or more.`);
   return number;
+}
+
+function logLevel(value: string | undefined): LogLevel | undefined {
+  const given = text(value)?.toLowerCase();
+  if (given === undefined) return undefined;
+  const level = LOG_LEVELS.find((known) => known === given);
+  if (!level) throw new Error(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return level;
 }
 
 function folder(value: string | undefined): string | undefined {
@@ -160,6 +186,12 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     maxConnections: positiveNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS) ?? DEFAULT_SETTINGS.maxConnections,
     loadShedding: env.LOAD_SHEDDING === '0' ? null : DEFAULT_SETTINGS.loadShedding,
     loginBrake: DEFAULT_SETTINGS.loginBrake,
+    metricsToken: text(env.METRICS_TOKEN) ?? DEFAULT_SETTINGS.metricsToken,
+    logLevel: logLevel(env.LOG_LEVEL) ?? DEFAULT_SETTINGS.logLevel,
+    logStream: null,
+    minFreePhotoBytes:
+      positiveNumber('MIN_FREE_PHOTO_BYTES', env.MIN_FREE_PHOTO_BYTES) ?? DEFAULT_SETTINGS.minFreePhotoBytes,
+    shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS) ?? DEFAULT_SETTINGS.shutdownGraceMs,
     now: () => new Date(),
   };
 }

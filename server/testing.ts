@@ -62,6 +62,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     demoPhotos: false,
     // Tests share the server's thread with the test code, which would make it look busy.
     loadShedding: null,
+    // A test's own output stays readable; the log tests ask for the lines they read.
+    logLevel: 'silent',
     ...overrides,
     ...(postgres ? { databaseUrl: postgres.url } : {}),
     photosDir,
