@@ -55,9 +55,11 @@ test.each<[FaultKind, number, string, boolean]>([
     .catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(ApiError);
   expect(failure).toMatchObject({ status, code });
-  // A held request is never sent on late.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(received).toEqual(applied ? ['GET /api/mobile/audits'] : []);
+  // A held request is never sent on late: the client has given it up, and a request sent after that reaches the
+  // server alone (the proxy forwards in order of arrival, so a late copy would arrive before it).
+  next = null;
+  await client().ping().catch(() => undefined);
+  expect(received).toEqual([...(applied ? ['GET /api/mobile/audits'] : []), 'GET /api/mobile/ping']);
   expect(proxy.faults[kind]).toBeGreaterThan(0);
 });
 
