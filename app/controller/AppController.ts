@@ -9,7 +9,7 @@ import type { Session, User } from '../session/session';
 import { sizeMb, type AppVersionInfo } from './appVersion';
 import { emptyPhotoFolder, sweepPhotoFiles, type PhotoFolder } from '../../core/photoFolder';
 import { eraseRefusal, EraseRefusedError, type EraseRefusal } from './eraseGuard';
-import { watchNetwork, type NetState, type NetworkSource } from './networkWatch';
+import { localOnly, watchNetwork, worthTrying, type NetState, type NetworkSource } from './networkWatch';
 import {
   EXPIRED_MESSAGE,
   FIRST_RUN_MS,
@@ -87,8 +87,6 @@ function quietOrLimit(quiet: Promise<void>): Promise<void> {
   return Promise.race([quiet.catch(() => undefined), cap]).finally(() => clearTimeout(limit));
 }
 
-const isUp = (state: NetState): boolean => state.isConnected === true && state.isInternetReachable !== false;
-
 export class AppController<E extends EngineLike = EngineLike> {
   private state: ControllerState<E>;
   private readonly listeners = new Set<() => void>();
@@ -97,6 +95,8 @@ export class AppController<E extends EngineLike = EngineLike> {
 
   private failures = 0;
   private netFlag = true;
+  /** On a network without internet: a server that does not answer there is no reason to move to the cloud. */
+  private netLocal = false;
   private lastUpdateCheck = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private touchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -212,6 +212,11 @@ export class AppController<E extends EngineLike = EngineLike> {
     let report: SyncReport;
     try {
       report = await this.runOnce(engine);
+      // A server that answered is the network being up, whatever the platform thinks of the network.
+      if (!report.offline && !this.netFlag) {
+        this.netFlag = true;
+        this.patch({ netUp: true });
+      }
       this.patch({
         lastReport: report,
         online: !report.offline,
@@ -227,7 +232,7 @@ export class AppController<E extends EngineLike = EngineLike> {
     const failed = !report.ok && !report.authExpired;
     this.failures = failed ? this.failures + 1 : 0;
     if (!failed) return report;
-    if (report.offline && this.netFlag && (await this.fallbackToDefault())) {
+    if (report.offline && this.netFlag && !this.netLocal && (await this.fallbackToDefault())) {
       this.failures = 0;
       return report;
     }
@@ -298,9 +303,10 @@ export class AppController<E extends EngineLike = EngineLike> {
     const first = setTimeout(() => void this.syncNow(), FIRST_RUN_MS);
     const periodic = setInterval(() => void this.syncNow(), PERIODIC_RUN_MS);
     const stopNetwork = watchNetwork(this.deps.network, (state) => {
-      const up = isUp(state);
+      const up = worthTrying(state);
       const wasDown = !this.netFlag;
       this.netFlag = up;
+      this.netLocal = localOnly(state);
       this.patch({ netUp: up });
       if (up) {
         if (wasDown) this.failures = 0;

@@ -9,6 +9,17 @@ export interface NetworkSource {
   subscribe(listener: (state: NetState) => void): () => void;
 }
 
+/**
+ * Whether the session's server is worth trying: any connection, validated for the internet or not. A shop's own
+ * network or a phone's hotspot without uplink reaches a server on that network while the platform calls it
+ * unreachable.
+ */
+export const worthTrying = (state: NetState): boolean => state.isConnected === true;
+
+/** Connected, but the platform found no way to the internet: only servers on this network can answer. */
+export const localOnly = (state: NetState): boolean =>
+  state.isConnected === true && state.isInternetReachable === false;
+
 const sameState = (a: NetState, b: NetState): boolean =>
   a.isConnected === b.isConnected && (a.isInternetReachable ?? null) === (b.isInternetReachable ?? null);
 
