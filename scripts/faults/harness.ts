@@ -74,6 +74,8 @@ export interface KillEvent {
 export interface HarnessResult {
   ok: boolean;
   seed: number;
+  /** When the run began; the kills' and faults' times count from here. */
+  startedAt: string;
   options: Pick<
     HarnessOptions,
     'faults' | 'seed' | 'crashes' | 'probability' | 'linesTarget' | 'timeoutMs' | 'instances'
@@ -228,6 +230,7 @@ export async function runHarness(options: HarnessOptions): Promise<HarnessResult
     return {
       ok: checks.every((check) => check.ok),
       seed: options.seed,
+      startedAt: new Date(started).toISOString(),
       options: {
         faults: options.faults,
         seed: options.seed,

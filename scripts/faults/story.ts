@@ -14,7 +14,8 @@ export function harnessStory(result: HarnessResult): string {
   const lines = [
     `Fault harness, seed ${result.seed}: ${result.ok ? 'every check held' : 'a check failed'}.`,
     `Run it again: ${rerunCommand(result)}`,
-    `${result.injected} faults in ${result.requests} requests, ${result.crashes} kills, ${seconds(result.durationMs)}.`,
+    `Started at ${result.startedAt}; ${result.injected} faults in ${result.requests} requests, ${result.crashes} kills, ` +
+      `${seconds(result.durationMs)}. The times below count from the start.`,
     '',
     'Checks:',
     ...result.checks.map((check) => `  ${check.ok ? 'PASS' : 'FAIL'}  ${check.name}: ${check.detail}`),
