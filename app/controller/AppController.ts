@@ -9,7 +9,7 @@ import type { Session, User } from '../session/session';
 import { sizeMb, type AppVersionInfo } from './appVersion';
 import { emptyPhotoFolder, sweepPhotoFiles, type PhotoFolder } from '../../core/photoFolder';
 import { eraseRefusal, EraseRefusedError, type EraseRefusal } from './eraseGuard';
-import { localOnly, watchNetwork, worthTrying, type NetState, type NetworkSource } from './networkWatch';
+import { localOnly, watchNetwork, worthTrying, type NetworkSource } from './networkWatch';
 import {
   EXPIRED_MESSAGE,
   FIRST_RUN_MS,
