@@ -64,6 +64,25 @@ describe('photo files in the browser', () => {
     expect(photos.fileSize(`${WEB_PHOTO_PREFIX}old.jpg`)).toBe(6);
   });
 
+  test('the photo folder lists each stored photo with its time of storing, unknown for an older build', async () => {
+    const store = new MemoryBlobStore();
+    await store.put(`${WEB_PHOTO_PREFIX}old.jpg`, new Blob(['123456'], { type: 'image/jpeg' }));
+    const files = createWebFiles(store, async () => null);
+    await files.init();
+    const before = Date.now();
+    await files.move(dataUrl('picture'), `${WEB_PHOTO_PREFIX}new.jpg`);
+
+    const listed = await files.list();
+    expect(listed).toHaveLength(2);
+    expect(listed.find((file) => file.uri.endsWith('old.jpg'))?.modifiedAt).toBeNull();
+    expect(listed.find((file) => file.uri.endsWith('new.jpg'))?.modifiedAt).toBeGreaterThanOrEqual(before);
+    // A new start reads the time back from what was stored.
+    const again = createWebFiles(store, async () => null);
+    await again.init();
+    expect(await again.list()).toEqual(expect.arrayContaining(listed));
+    await expect(files.cacheLeftovers()).resolves.toEqual([]);
+  });
+
   test('storing again under the same identifier replaces the photo', async () => {
     const { store, photos } = setUp();
     await photos.persistPhoto(dataUrl('first'), 'p-2');
