@@ -21,6 +21,15 @@ export function barcodeVariants(code: string): string[] {
   return [trimmed];
 }
 
+/**
+ * The one text of a code that names the same label however a reader reports it: cleaned, and a 13-digit EAN-13
+ * code that carries a UPC-A code (a leading "0") as its 12 digits. Two reads of one label compare equal.
+ */
+export function canonicalCode(code: string): string {
+  const cleaned = cleanCode(code);
+  return /^0\d{12}$/.test(cleaned) ? cleaned.slice(1) : cleaned;
+}
+
 /** The audit's product under the first form of the code that names one, or none. */
 export async function productByCode(repo: SqliteRepo, auditId: string, code: string): Promise<Product | null> {
   for (const form of barcodeVariants(code)) {

@@ -1,5 +1,5 @@
 // What the scan screen does with a code, over the store.
-export { barcodeVariants, cleanCode, productByCode } from './barcode';
+export { barcodeVariants, canonicalCode, cleanCode, productByCode } from './barcode';
 export {
   QUICK_SCAN_NOTES,
   quickScan,

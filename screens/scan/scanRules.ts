@@ -1,4 +1,5 @@
 // The scan screen's rules that need no screen: the repeat guard, the texts of the quick bar.
+import { canonicalCode } from '../../core/scan';
 
 /** A barcode held in view is counted again in Quick +1 only after this long. */
 export const REPEAT_GUARD_MS = 1500;
@@ -14,10 +15,11 @@ export const NO_GUARD: RepeatGuard = { code: '', at: 0 };
 
 /**
  * Whether Quick +1 drops a code as the same one still in view. Only camera codes are guarded: a scanner gun reads
- * once per trigger, so each of its codes is a unit (identical cans scanned quickly must all count).
+ * once per trigger, so each of its codes is a unit (identical cans scanned quickly must all count). Codes compare by
+ * their canonical text: a reader may report one label as UPC-A and, a moment later, as its EAN-13 form.
  */
 export function isRepeat(guard: RepeatGuard, code: string, source: CodeSource, now: number): boolean {
-  return source === 'camera' && code === guard.code && now - guard.at < REPEAT_GUARD_MS;
+  return source === 'camera' && canonicalCode(code) === canonicalCode(guard.code) && now - guard.at < REPEAT_GUARD_MS;
 }
 
 export interface LastQuickScan {

@@ -1,6 +1,17 @@
+import { openDatabase } from '../../../app/platform/sqlite.node';
 import { line, pkg, product, tempRepo, type TempRepo } from '../../__tests__/fixtures';
+import type { SqlConnection, SqlDatabase, SqlParams } from '../../db';
 import type { CountLine } from '../../model';
-import { barcodeVariants, productByCode, quickScan, undoQuickScan, type QuickScanResult } from '..';
+import { SqliteRepo } from '../../store';
+import {
+  barcodeVariants,
+  canonicalCode,
+  productByCode,
+  QUICK_SCAN_NOTES,
+  quickScan,
+  undoQuickScan,
+  type QuickScanResult,
+} from '..';
 
 describe('barcodeVariants', () => {
   test.each([
@@ -15,6 +26,18 @@ describe('barcodeVariants', () => {
     ['12 characters that are not all digits alone', '12345678905X', ['12345678905X']],
   ])('%s', (_name, code, forms) => {
     expect(barcodeVariants(code)).toEqual(forms);
+  });
+});
+
+describe('canonicalCode', () => {
+  test.each([
+    ['a 13-digit code starting with zero as its 12 digits', '0012345678905', '012345678905'],
+    ['a 12-digit code as it is', '012345678905', '012345678905'],
+    ['a 13-digit code of another country as it is', '4006381333931', '4006381333931'],
+    ['a code cleaned of control characters and blanks', ' \u001d0501234567890\r', '501234567890'],
+    ['a code that is no retail code as it is', 'ABC-123', 'ABC-123'],
+  ])('%s', (_name, code, canonical) => {
+    expect(canonicalCode(code)).toBe(canonical);
   });
 });
 
@@ -210,5 +233,45 @@ describe('a scan and an undo of the same line', () => {
     expect(undone).toEqual({ found: true, files: [] });
     expect(counted(next).line).toMatchObject({ clientUuid: 'q2', looseUnits: 1 });
     expect(await t.repo.listCounts(AUDIT)).toHaveLength(1);
+  });
+});
+
+describe('a quick scan reads and writes its line in one transaction', () => {
+  /** A store whose read of a quick-scan line calls `onQuickRead` as it is asked for, once. */
+  async function watchedRepo(hook: { onQuickRead: (() => void) | null }) {
+    const watching = (conn: SqlConnection): SqlConnection => ({
+      execAsync: (sql) => conn.execAsync(sql),
+      runAsync: (sql, params) => conn.runAsync(sql, params),
+      getAllAsync: (sql, params) => conn.getAllAsync(sql, params),
+      prepareAsync: (sql) => conn.prepareAsync(sql),
+      getFirstAsync: <T>(sql: string, params?: SqlParams) => {
+        if (params?.includes(QUICK_SCAN_NOTES)) {
+          const onRead = hook.onQuickRead;
+          hook.onQuickRead = null;
+          onRead?.();
+        }
+        return conn.getFirstAsync<T>(sql, params);
+      },
+    });
+    return SqliteRepo.open(async (name): Promise<SqlDatabase> => {
+      const db = await openDatabase(name);
+      return { ...watching(db), exclusiveTransaction: (work) => db.exclusiveTransaction((tx) => work(watching(tx))) };
+    }, ':memory:');
+  }
+
+  test('an undo asked for just as the scan reads the line runs after its write: neither is lost', async () => {
+    const hook: { onQuickRead: (() => void) | null } = { onQuickRead: null };
+    const repo = await watchedRepo(hook);
+    await repo.savePackage(pkg(AUDIT, [product('P-1', { barcode: '5012345678900' })]));
+    const scanOnce = () =>
+      quickScan(repo, { auditId: AUDIT, section: 'SHELF_DISPLAY', code: '5012345678900', newUuid: () => 'q1' });
+    await scanOnce();
+    await scanOnce();
+    let undone: Promise<unknown> = Promise.resolve();
+    hook.onQuickRead = () => (undone = undoQuickScan(repo, 'q1'));
+    const third = counted(await scanOnce());
+    await expect(undone).resolves.toEqual({ found: true, files: [] });
+    expect(third.line).toMatchObject({ looseUnits: 3, rev: 3 });
+    expect(await repo.getCount('q1')).toMatchObject({ looseUnits: 2, rev: 4 });
   });
 });
