@@ -11,6 +11,8 @@ export class FakeBarcodeCamera implements BarcodeCameraAdapter {
   /** What the surveyor answers when the system prompt is shown. */
   grantsWhenAsked = true;
   prompts = 0;
+  /** How many previews were mounted: on the phone each mount is one start (a bind) of the camera. */
+  mounts = 0;
   /** The handler of the preview that runs now, if any. */
   private reader: ((code: string) => void) | null = null;
 
@@ -38,15 +40,22 @@ export class FakeBarcodeCamera implements BarcodeCameraAdapter {
     this.permission = { granted: true, canAskAgain: true };
     this.grantsWhenAsked = true;
     this.prompts = 0;
+    this.mounts = 0;
   }
 
-  Scanner = scannerOf((reader) => {
-    this.reader = reader;
-  });
+  Scanner = scannerOf(
+    (reader) => {
+      this.reader = reader;
+    },
+    () => {
+      this.mounts += 1;
+    },
+  );
 }
 
-function scannerOf(setReader: (reader: ((code: string) => void) | null) => void) {
+function scannerOf(setReader: (reader: ((code: string) => void) | null) => void, mounted: () => void) {
   return function FakeScanner({ active, torch, onCode }: BarcodeScannerProps) {
+    useEffect(mounted, []);
     useEffect(() => {
       if (!active) return undefined;
       setReader(onCode);

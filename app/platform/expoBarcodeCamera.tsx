@@ -1,5 +1,5 @@
-// expo-camera's barcode reading behind the barcode camera contract. The phone switches its preview off with
-// `active`; the browser's form ignores that setting, so there the preview is left out while inactive.
+// expo-camera's barcode reading behind the barcode camera contract. With `unmountWhenInactive` an inactive preview is
+// left out: the browser's form ignores `active`, and Android's keeps the camera bound while it is off.
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useRef } from 'react';
 import { View } from 'react-native';

@@ -1,7 +1,8 @@
 // The scan screen over the real store, in a real screen stack (home, section, scan) whose section and count editor
 // layers are small stand-ins that show what they were opened with. The camera is a stand-in that delivers codes.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { pkg, product } from '../../core/__tests__/fixtures';
 import { SqliteRepo } from '../../core/store';
@@ -61,8 +62,15 @@ const SECTION: Route = { name: 'section', auditId: AUDIT, section: 'SHELF_DISPLA
 
 let repo: SqliteRepo;
 let stopController: () => void;
+/** The platform's back key: its newest listener decides, as on the phone. */
+let backListeners: (() => boolean | null | undefined)[] = [];
 
 beforeEach(async () => {
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+  });
   camera.reset();
   haptics.success.mockClear();
   sectionLoads.count = 0;
@@ -83,18 +91,26 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openScan(extra: Partial<RouteOf<'scan'>> = {}) {
+const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+async function openScan(extra: Partial<RouteOf<'scan'>> = {}, insets: EdgeInsets = NO_INSETS) {
   const controller = makeController(repo);
   stopController = () => controller.stop();
   const scan: Route = { name: 'scan', auditId: AUDIT, section: 'SHELF_DISPLAY', ...extra };
   await render(
-    <AppProvider opened={{ repo, session: controller.session }} controller={controller}>
-      <NavProvider initial={[HOME, SECTION, scan]}>
-        <Stack screens={SCREENS} />
-      </NavProvider>
-    </AppProvider>,
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <AppProvider opened={{ repo, session: controller.session }} controller={controller}>
+        <NavProvider initial={[HOME, SECTION, scan]}>
+          <Stack screens={SCREENS} />
+        </NavProvider>
+      </AppProvider>
+    </SafeAreaInsetsContext.Provider>,
   );
   await screen.findByTestId('scan-screen');
+}
+
+async function pressBack() {
+  await act(async () => void backListeners[backListeners.length - 1]?.());
 }
 
 /** What the count editor stand-in was opened with, once it is on top. */
@@ -210,6 +226,16 @@ describe('normal mode', () => {
     expect(screen.getByTestId('section-stand-in')).toBeTruthy();
   });
 
+  test('a camera read of the word "null", a label the reader could not decode, is dropped', async () => {
+    await openScan();
+    await show('null');
+    await show(' null\r');
+    expect(screen.queryByTestId('unknown-sheet')).toBeNull();
+    expect(haptics.success).not.toHaveBeenCalled();
+    await show(COLA);
+    expect(await editorParams()).toMatchObject({ productId: 'P-1' });
+  });
+
   test.each([
     ['blanks', '   '],
     ['control characters only', '\u0000\u0007'],
@@ -237,6 +263,40 @@ describe('an unknown barcode', () => {
     expect(camera.running).toBe(true);
     await show(COLA);
     expect(await editorParams()).toMatchObject({ productId: 'P-1' });
+  });
+
+  test('the camera is let go while the sheet is up, and "Scan again" starts it once', async () => {
+    await openScan();
+    expect(camera.mounts).toBe(1);
+    await show('999000111');
+    expect(screen.queryByTestId('scan-preview')).toBeNull();
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    await fireEvent.press(screen.getByTestId('link-back'));
+    expect(camera.mounts).toBe(1);
+    await fireEvent.press(screen.getByTestId('unknown-again'));
+    expect(await screen.findByTestId('scan-preview')).toBeTruthy();
+    expect(camera.mounts).toBe(2);
+  });
+
+  test("the back key in the link search goes back to the sheet's choices, and then closes the scanner", async () => {
+    await openScan();
+    await show('999000111');
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Search SKU name'), 'cola');
+    await pressBack();
+    expect(screen.queryByPlaceholderText('Search SKU name')).toBeNull();
+    expect(screen.getByTestId('unknown-again')).toBeTruthy();
+    await pressBack();
+    expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+
+  test('the sheet keeps its last button above the navigation bar: its bottom is padded by the inset', async () => {
+    await openScan({}, { ...NO_INSETS, top: 24, bottom: 48 });
+    const padded = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
+    const barPadding = padded('scan-bottom');
+    await show('999000111');
+    expect(padded('unknown-sheet')).toBe(48 + 20);
+    expect(barPadding).toBe(48 + 16);
   });
 
   test('a code of 200 characters opens the sheet and stores nothing', async () => {
@@ -395,7 +455,7 @@ describe('Quick +1', () => {
     expect(haptics.success).toHaveBeenCalledTimes(3);
   });
 
-  test('a code held in view counts once until 1500 ms have passed; another code counts at once', async () => {
+  test('a code held in view counts once until 1500 ms have passed since it was stored, and again at 1500 ms', async () => {
     const clock = clockAt(1_000_000);
     await openQuick();
     // Many reads arrive before the screen draws again: one is taken.
@@ -404,11 +464,28 @@ describe('Quick +1', () => {
     clock.ms += 1499;
     await show(COLA, 3);
     expect(card()).toBe('Now 1 in this section · 1 scan');
+    clock.ms += 1;
+    await show(COLA, 3);
+    expect(card()).toBe('Now 2 in this section · 2 scans');
+  });
+
+  test('another code counts at once after the first', async () => {
+    clockAt(1_000_000);
+    await openQuick();
+    await show(COLA);
     await show(CHIPS);
     expect(screen.getByText('+1 Chips')).toBeTruthy();
-    clock.ms += 1;
-    await show(COLA);
-    expect(card()).toBe('Now 2 in this section · 3 scans');
+    expect(card()).toBe('Now 1 in this section · 2 scans');
+  });
+
+  test('one label read as its 12-digit UPC-A and its 13-digit EAN form within 1500 ms counts once', async () => {
+    clockAt(1_000_000);
+    await openQuick();
+    await show(CHIPS);
+    await show(`0${CHIPS}`, 2);
+    await show(CHIPS);
+    expect(card()).toBe('Now 1 in this section · 1 scan');
+    expect((await quickLines()).map((stored) => stored.looseUnits)).toEqual([1]);
   });
 
   test('the same code from the scanner gun three times quickly makes 3: a gun reads once per trigger', async () => {
@@ -439,6 +516,22 @@ describe('Quick +1', () => {
       ['P-1', 1],
       ['P-2', 1],
     ]);
+  });
+
+  test('a gun code read while an Undo is stored is counted once the Undo has ended', async () => {
+    await openQuick();
+    await show(COLA);
+    await show(CHIPS);
+    const release = hold('takeUnitFromCount');
+    await act(async () => fireEvent.press(screen.getByTestId('quick-undo')));
+    await typeCode(COLA);
+    expect((await quickLines()).map((stored) => [stored.productId, stored.looseUnits]).sort()).toEqual([
+      ['P-1', 1],
+      ['P-2', 1],
+    ]);
+    await release();
+    await waitFor(() => expect(card()).toBe('Now 2 in this section · 2 scans'));
+    expect((await quickLines()).map((stored) => [stored.productId, stored.looseUnits])).toEqual([['P-1', 2]]);
   });
 
   test('a failed write says so; the next scan is handled as usual', async () => {

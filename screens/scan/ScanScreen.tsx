@@ -52,7 +52,7 @@ export function ScanScreen({ route }: { route: RouteOf<'scan'> }) {
   const granted = permission === 'granted';
   // A scanner gun still counts when the camera is refused: its field stays below the request.
   const bottom = (
-    <View style={[styles.bottom, { paddingBottom: insets.bottom + S[4] }]}>
+    <View style={[styles.bottom, { paddingBottom: insets.bottom + S[4] }]} testID="scan-bottom">
       {scan.failure ? (
         <Banner tone="bad" testID="scan-failure">
           {scan.failure}
@@ -76,13 +76,10 @@ export function ScanScreen({ route }: { route: RouteOf<'scan'> }) {
 
   return (
     <View style={styles.screen} testID="scan-screen">
-      {granted ? (
-        <Scanner
-          style={StyleSheet.absoluteFill}
-          active={isTop && unknown === null}
-          torch={torch}
-          onCode={(code) => scan.handle(code, 'camera')}
-        />
+      {/* The camera is let go, not paused, while it is covered or the sheet is up: a paused camera stays bound on
+          the phone, and each switch of its reader binds it again. "Scan again" starts it once. */}
+      {granted && isTop && unknown === null ? (
+        <Scanner style={StyleSheet.absoluteFill} active torch={torch} onCode={(code) => scan.handle(code, 'camera')} />
       ) : null}
       <View style={[styles.top, { paddingTop: insets.top + S[2] }]}>
         <Tappable

@@ -1,8 +1,11 @@
 // The sheet of a barcode that is not in the audit's SKU list: log it as an unmapped item, link it to a SKU, or scan
 // again.
-import { useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsTop } from '../../app/nav/NavProvider';
+import { backKey } from '../../app/platform/backKey';
 import { useLocal } from '../../app/useLocal';
 import type { Product } from '../../core/model';
 import { Button, C, Icon, R, ReadFailure, S, T, Tappable } from '../../ui';
@@ -30,56 +33,70 @@ export function linkDetail(product: Product): string {
 export function UnknownSheet({ auditId, code, busy, onLogUnmapped, onLink, onScanAgain }: UnknownSheetProps) {
   const [linking, setLinking] = useState(false);
   const [search, setSearch] = useState('');
+  const insets = useSafeAreaInsets();
+  const isTop = useIsTop();
+  // The back key leaves the link search for the sheet's own choices, as its "Back" does, not the scanner.
+  useEffect(() => {
+    if (!linking || !isTop) return undefined;
+    return backKey.hold(() => {
+      setLinking(false);
+      return true;
+    });
+  }, [linking, isTop]);
   return (
-    <View style={styles.sheet} testID="unknown-sheet">
-      <Icon name="barcode-off" size={32} color={C.violet} />
-      <Text style={T.h2} accessibilityRole="header">
-        Barcode not in the catalogue
-      </Text>
-      <Text style={styles.code} testID="unknown-code" selectable>
-        {code}
-      </Text>
-      {linking ? (
-        <LinkSearch
-          auditId={auditId}
-          search={search}
-          onSearch={setSearch}
-          busy={busy}
-          onPick={onLink}
-          onBack={() => setLinking(false)}
-        />
-      ) : (
-        <>
-          <Text style={T.muted}>
-            Log it as an unmapped item, or link it to the right SKU if the POS just lacks the barcode.
-          </Text>
-          <Button
-            title="Log as unmapped item"
-            kind="gold"
-            icon="help-box-outline"
-            onPress={onLogUnmapped}
+    // Padding, not a resize: under an edge-to-edge window the sheet is lifted by the keyboard's height itself, so
+    // the link search stays above the keyboard; a window that resized already leaves nothing to lift.
+    <KeyboardAvoidingView behavior="padding" style={styles.lift} pointerEvents="box-none">
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + S[5] }]} testID="unknown-sheet">
+        <Icon name="barcode-off" size={32} color={C.violet} />
+        <Text style={T.h2} accessibilityRole="header">
+          Barcode not in the catalogue
+        </Text>
+        <Text style={styles.code} testID="unknown-code" selectable>
+          {code}
+        </Text>
+        {linking ? (
+          <LinkSearch
+            auditId={auditId}
+            search={search}
+            onSearch={setSearch}
             busy={busy}
-            testID="unknown-log"
+            onPick={onLink}
+            onBack={() => setLinking(false)}
           />
-          <Button
-            title="Link to a SKU"
-            kind="ghost"
-            icon="link-variant"
-            onPress={() => setLinking(true)}
-            disabled={busy}
-            testID="unknown-link"
-          />
-          <Button
-            title="Scan again"
-            kind="ghost"
-            icon="barcode-scan"
-            onPress={onScanAgain}
-            disabled={busy}
-            testID="unknown-again"
-          />
-        </>
-      )}
-    </View>
+        ) : (
+          <>
+            <Text style={T.muted}>
+              Log it as an unmapped item, or link it to the right SKU if the POS just lacks the barcode.
+            </Text>
+            <Button
+              title="Log as unmapped item"
+              kind="gold"
+              icon="help-box-outline"
+              onPress={onLogUnmapped}
+              busy={busy}
+              testID="unknown-log"
+            />
+            <Button
+              title="Link to a SKU"
+              kind="ghost"
+              icon="link-variant"
+              onPress={() => setLinking(true)}
+              disabled={busy}
+              testID="unknown-link"
+            />
+            <Button
+              title="Scan again"
+              kind="ghost"
+              icon="barcode-scan"
+              onPress={onScanAgain}
+              disabled={busy}
+              testID="unknown-again"
+            />
+          </>
+        )}
+      </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -141,11 +158,8 @@ function LinkSearch({ auditId, search, onSearch, busy, onPick, onBack }: LinkSea
 }
 
 const styles = StyleSheet.create({
+  lift: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     maxHeight: '85%',
     backgroundColor: C.card,
     borderTopLeftRadius: R.xl,

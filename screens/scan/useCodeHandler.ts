@@ -11,6 +11,8 @@ import { cleanCode, productByCode, quickScan, undoQuickScan } from '../../core/s
 import { success } from '../../ui';
 import { isRepeat, messageOf, NO_GUARD, type CodeSource, type LastQuickScan, type RepeatGuard } from './scanRules';
 
+const UNREAD_CAMERA_CODE = 'null';
+
 export interface CodeHandler {
   action: GuardedAction;
   quick: boolean;
@@ -128,6 +130,8 @@ export function useCodeHandler(route: RouteOf<'scan'>): CodeHandler {
 
   const handle = (raw: string, source: CodeSource) => {
     if (source === 'camera') {
+      // The phone's reader reports a label whose value it could not decode as the text "null".
+      if (cleanCode(raw) === UNREAD_CAMERA_CODE) return;
       void accept(raw, 'camera')?.then(pumpGun);
       return;
     }
