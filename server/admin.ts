@@ -1,6 +1,8 @@
-// The supervisor's command line: calls the admin API of a running server over HTTP.
+// The supervisor's command line: calls the admin API of a running server over HTTP; backup and restore run here,
+// over the store that the server's settings name.
 //   npm run server:admin -- <command> [arguments]
-import { DEFAULT_ADMIN_TOKEN } from './settings';
+import { runStoreCommand } from './backup';
+import { DEFAULT_ADMIN_TOKEN, settingsFromEnv } from './settings';
 
 export const USAGE = `Commands:
   list                                   audits with their state
@@ -14,7 +16,10 @@ export const USAGE = `Commands:
   reject <auditId> [--notes "text"] <productId>...
                                          reject a submitted audit for a recount of these SKUs
   cancel <auditId>                       cancel an audit
-Settings: SERVER_URL (default http://127.0.0.1:3000), ADMIN_TOKEN (default ${DEFAULT_ADMIN_TOKEN}).`;
+  backup <folder>                        copy the database and its photos into a new folder, with a manifest
+  restore <folder>                       restore a backup into an empty store (checks the manifest first)
+Settings: SERVER_URL (default http://127.0.0.1:3000), ADMIN_TOKEN (default ${DEFAULT_ADMIN_TOKEN});
+backup and restore read the server's own DB_FILE or DATABASE_URL, and PHOTOS_DIR.`;
 
 export interface AdminCliOptions {
   baseUrl: string;
@@ -132,9 +137,15 @@ export async function runAdminCommand(args: readonly string[], options: AdminCli
 }
 
 if (require.main === module) {
-  runAdminCommand(process.argv.slice(2), {
-    baseUrl: process.env.SERVER_URL || 'http://127.0.0.1:3000',
-    token: process.env.ADMIN_TOKEN || DEFAULT_ADMIN_TOKEN,
-    print: (line) => console.log(line),
-  }).then((code) => process.exit(code));
+  const [command, folder] = process.argv.slice(2);
+  const print = (line: string) => console.log(line);
+  const done =
+    command === 'backup' || command === 'restore'
+      ? runStoreCommand(command, folder, settingsFromEnv(), print)
+      : runAdminCommand(process.argv.slice(2), {
+          baseUrl: process.env.SERVER_URL || 'http://127.0.0.1:3000',
+          token: process.env.ADMIN_TOKEN || DEFAULT_ADMIN_TOKEN,
+          print,
+        });
+  done.then((code) => process.exit(code));
 }
