@@ -4,7 +4,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ApiClient } from '../core/api';
 import { APP_VERSION } from '../app/appInfo';
 import { useAppActions, useSession } from '../app/AppProvider';
-import { normalizeServerUrl } from '../app/session/serverUrl';
+import { CLEARTEXT_ALLOWED } from '../app/platform/cleartext';
+import { blockedHere, normalizeForBuild } from '../app/session/buildServerUrl';
+import { HTTP_BLOCKED } from '../app/session/serverUrl';
 import { Banner, Button, C, Card, Field, Icon, R, S, T, type BannerTone, type IconName } from '../ui';
 import { connectedMessage, inputMissing, MISSING_INPUT, signInFailure } from './login/loginMessages';
 
@@ -33,11 +35,20 @@ export function LoginScreen() {
     authMessage ? { text: authMessage, tone: 'bad' } : null,
   );
 
+  /** Says so, and gives true, when this build cannot reach the typed address: nothing is sent then. */
+  const refusedByBuild = (address: string): boolean => {
+    if (!blockedHere(address)) return false;
+    setMessage({ text: HTTP_BLOCKED, tone: 'bad' });
+    return true;
+  };
+
   const testConnection = async () => {
+    const address = normalizeForBuild(server);
+    if (refusedByBuild(address)) return;
     setTesting(true);
     setMessage(null);
     try {
-      const answer = await new ApiClient({ baseUrl: normalizeServerUrl(server) }).ping();
+      const answer = await new ApiClient({ baseUrl: address }).ping();
       setMessage({ text: connectedMessage(answer.api), tone: 'good' });
     } catch (error) {
       setMessage({ text: error instanceof Error ? error.message : String(error), tone: 'bad' });
@@ -52,11 +63,13 @@ export function LoginScreen() {
       setMessage({ text: MISSING_INPUT, tone: 'bad' });
       return;
     }
+    const address = normalizeForBuild(server);
+    if (refusedByBuild(address)) return;
     signingInNow.current = true;
     setSigningIn(true);
     setMessage(null);
     try {
-      await signIn(server, email, password);
+      await signIn(address, email, password);
     } catch (error) {
       setMessage({ text: signInFailure(error), tone: 'bad' });
     } finally {
@@ -87,7 +100,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
-            placeholder="e.g. http://192.168.1.20:3000"
+            placeholder={CLEARTEXT_ALLOWED ? 'e.g. http://192.168.1.20:3000' : 'e.g. https://audit.example.com'}
             hint="Ask your supervisor. Saved on this phone."
           />
           <Button
