@@ -51,6 +51,8 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       APP_DIR: path.join(folder, 'app'),
       // The load reads no photo: the submitted demo audit's pictures are not drawn.
       DEMO_PHOTOS: '0',
+      // A line per request would be work the load measures, read by this process for as long as the server runs.
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
