@@ -175,6 +175,41 @@ export const submissionSchema: BodySchema = {
   },
 };
 
+const noRecheckIdList: RefusalAnswer = {
+  status: 400,
+  code: 'BAD_REQUEST',
+  message: 'The recheck request names its count lines in no list of ids.',
+};
+
+/**
+ * A recheck request. An older phone sends `{}` and the server adds up every line of the audit; a newer one names the
+ * lines it keeps for the audit, and the server adds up those alone.
+ */
+export const recheckRequestSchema: BodySchema = {
+  $id: 'recheckRequest',
+  type: 'object',
+  refusal: { status: 400, code: 'BAD_REQUEST', message: 'The recheck request is not an object.' },
+  properties: {
+    countClientUuids: {
+      type: 'array',
+      allOf: [{ items: { type: 'string', refusal: noRecheckIdList } }],
+      items: {
+        type: 'string',
+        format: 'plain-uuid',
+        refusal: {
+          format: {
+            status: 400,
+            code: 'INVALID_RECHECK',
+            message: 'The recheck names a count line id that is not a UUID.',
+          },
+          '*': noRecheckIdList,
+        },
+      },
+      refusal: noRecheckIdList,
+    },
+  },
+};
+
 export const signInSchema: BodySchema = {
   $id: 'signIn',
   type: 'object',
@@ -314,6 +349,7 @@ export const BODY_SCHEMAS: readonly BodySchema[] = [
   countLineSchema,
   countBatchSchema,
   submissionSchema,
+  recheckRequestSchema,
   signInSchema,
   photoFileSchema,
   checkinMetaSchema,

@@ -17,8 +17,10 @@ import {
   parseCountBatch,
   parsePhotoMeta,
   parseSubmitBody,
+  recheckLineIds,
   type BodyCheck,
   type CountBatchBody,
+  type RecheckBody,
   type SignInBody,
   type SubmissionBody,
 } from './validate';
@@ -38,6 +40,25 @@ const isJpeg = (bytes: Buffer): boolean =>
   bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
 const notJpeg = (): HttpError => new HttpError(415, 'NOT_JPEG', 'The photo is not a JPEG picture.');
+
+/**
+ * Line ids a submission or a recheck may name beyond the lines the server holds of the audit (room for repeats): a
+ * longer list names lines the server does not hold, and is refused before any of its ids is read.
+ */
+export const LINE_ID_MARGIN = 1000;
+
+const countsMissing = (missing: number, then: string): HttpError =>
+  conflict(
+    'COUNTS_MISSING',
+    `${missing} count line${missing === 1 ? ' has' : 's have'} not reached the server yet; the app sends ${
+      missing === 1 ? 'it' : 'them'
+    } first and then ${then}.`,
+  );
+
+/** The phone's copy of a recheck answer: the till's figures stay on the server. */
+function phoneRecheck(answer: RecheckAnswer): Record<string, unknown> {
+  return { ...answer, items: answer.items.map(({ posCount: _till, ...item }) => item) };
+}
 
 const checksumMismatch = (): HttpError =>
   unprocessable('CHECKSUM_MISMATCH', 'The photo did not arrive whole (its checksum differs); it will be sent again.');
@@ -180,11 +201,21 @@ export class MobileService {
   async closedAnswer(
     userId: string,
     auditId: string,
-    operation: 'counts' | 'submit',
+    operation: 'counts' | 'submit' | 'recheck',
   ): Promise<Record<string, unknown> | null> {
     const audit = await this.audit(userId, auditId);
     if (WRITABLE.includes(audit.status)) return null;
+    if (operation === 'recheck') return this.lateRecheckAnswer(this.store, audit);
     return operation === 'counts' ? { accepted: 0, ignored: true } : this.lateSubmitAnswer(this.store, audit);
+  }
+
+  /** Refuses a list of `count` line ids longer than the audit's lines and the margin, before any id is read. */
+  async boundLineIds(auditId: string, count: number, operation: 'submit' | 'recheck'): Promise<void> {
+    if (count <= LINE_ID_MARGIN) return;
+    const held = await this.store.countLinesOf(auditId);
+    if (count > held + LINE_ID_MARGIN) {
+      throw countsMissing(count - held, operation === 'submit' ? 'submits again' : 'asks for the recheck again');
+    }
   }
 
   saveCounts(userId: string, auditId: string, body: CountBatchBody): Promise<Record<string, unknown>> {
@@ -257,21 +288,35 @@ export class MobileService {
     return { accepted: true, clientUuid: meta.clientUuid };
   }
 
-  /** The list answered is kept, for the supervisor's review, with the lines it was made from. */
-  recheck(userId: string, auditId: string): Promise<RecheckAnswer> {
+  /**
+   * The list answered is kept, for the supervisor's review, as the round's latest (and first, for its first call),
+   * with the line ids the request named. A request that names lines adds up those alone.
+   */
+  recheck(userId: string, auditId: string, body: RecheckBody): Promise<Record<string, unknown>> {
+    const named = recheckLineIds(body);
     return this.onAudit(userId, auditId, async (tx, audit) => {
-      const answer = await this.recheckOf(tx, audit);
-      await tx.supervisors.noteRecheck(audit.id, answer);
-      return answer;
+      if (!WRITABLE.includes(audit.status)) return this.lateRecheckAnswer(tx, audit);
+      const answer = await this.recheckOf(tx, audit, named === null ? null : new Set(named));
+      await tx.supervisors.noteRecheck(audit.id, answer, named);
+      return phoneRecheck(answer);
     });
   }
 
-  private async recheckOf(tx: StoreQueries, audit: AuditRow): Promise<RecheckAnswer> {
+  /** A recheck of a closed audit: the latest answer kept (of its round, else of its last round), marked ignored. */
+  private async lateRecheckAnswer(tx: StoreTx, audit: AuditRow): Promise<Record<string, unknown>> {
+    const kept = await tx.supervisors.recheckRounds(audit.id);
+    const latest =
+      (kept.find((round) => round.round === audit.recountCount) ?? kept.at(-1))?.latest ??
+      (await this.recheckOf(tx, audit, null));
+    return { ...phoneRecheck(latest), ignored: true };
+  }
+
+  private async recheckOf(tx: StoreQueries, audit: AuditRow, only: ReadonlySet<string> | null): Promise<RecheckAnswer> {
     const round = audit.recountCount;
     const createdAt = this.now().toISOString();
     const baseline = (await tx.firstCheckin(audit.id, round))?.snapshot ?? null;
     if (baseline === null) return { round, createdAt, reason: 'NO_BASELINE', items: [] };
-    const found = variances(await tx.totalsOf(audit.id), baseline);
+    const found = variances(await tx.totalsOf(audit.id, only), baseline);
     const products = await tx.productsByIds(found.map((variance) => variance.productId));
     const items = found.map((variance) => {
       const product = products.get(variance.productId);
@@ -304,14 +349,7 @@ export class MobileService {
     const { countClientUuids, body } = parseSubmitBody(rawBody);
     const held = await tx.countUuidsOf(audit.id);
     const missing = countClientUuids.filter((clientUuid) => !held.has(clientUuid)).length;
-    if (missing > 0) {
-      throw conflict(
-        'COUNTS_MISSING',
-        `${missing} count line${missing === 1 ? ' has' : 's have'} not reached the server yet; the app sends ${
-          missing === 1 ? 'it' : 'them'
-        } first and then submits again.`,
-      );
-    }
+    if (missing > 0) throw countsMissing(missing, 'submits again');
     const listed = new Set(countClientUuids);
     const droppedLines = [...held].filter((clientUuid) => !listed.has(clientUuid));
     const submittedAt = this.now().toISOString();

@@ -185,6 +185,31 @@ CREATE TABLE submissions (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'of the recheck calls, the first and latest answer of each round and a count',
+    sql: `
+CREATE TABLE recheck_rounds (
+  audit_id TEXT NOT NULL REFERENCES audits(id),
+  round INTEGER NOT NULL,
+  first_answer TEXT NOT NULL,
+  first_count_ids TEXT,
+  latest_answer TEXT NOT NULL,
+  latest_count_ids TEXT,
+  calls INTEGER NOT NULL,
+  PRIMARY KEY (audit_id, round)
+);
+INSERT INTO recheck_rounds (audit_id, round, first_answer, latest_answer, calls)
+  SELECT audit_id, round, first.answer, latest.answer, counted.calls
+  FROM (SELECT DISTINCT ON (audit_id, round) audit_id, round, answer FROM recheck_answers
+          ORDER BY audit_id, round, seq) AS first
+  JOIN (SELECT DISTINCT ON (audit_id, round) audit_id, round, answer FROM recheck_answers
+          ORDER BY audit_id, round, seq DESC) AS latest USING (audit_id, round)
+  JOIN (SELECT audit_id, round, COUNT(*) AS calls FROM recheck_answers GROUP BY audit_id, round) AS counted
+    USING (audit_id, round);
+DROP TABLE recheck_answers;
+`,
+  },
 ];
 
 /** The lock that start-ups take in turn: a key of the schema in use, so that separate schemas do not wait. */

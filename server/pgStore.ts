@@ -14,6 +14,7 @@ import type {
   PhotoRecord,
   ProductRecord,
   RecheckAnswer,
+  RecheckRoundRecord,
   StoreRecord,
   SubmissionRecord,
   UserRecord,
@@ -30,6 +31,7 @@ import {
   storeOf,
   str,
   submissionOf,
+  totalsOfNamedLines,
   type RangeEntry,
   type ServerStore,
   type StoredUser,
@@ -39,6 +41,9 @@ import {
 } from './store';
 import type { Row } from './storeTypes';
 import {
+  NOTE_RECHECK_SQL,
+  noteRecheckValues,
+  recheckRoundOf,
   reviewOf,
   supervisorOf,
   type ReviewRecord,
@@ -531,13 +536,25 @@ class PgQueries implements StoreQueries {
     }
   }
 
-  async totalsOf(auditId: string): Promise<Map<string, number>> {
+  async totalsOf(auditId: string, only: ReadonlySet<string> | null = null): Promise<Map<string, number>> {
+    if (only !== null) {
+      const lines = await this.rows(
+        `SELECT client_uuid, product_id, cartons * units_per_carton + loose_units AS units FROM counts
+           WHERE audit_id = $1 AND product_id IS NOT NULL`,
+        [auditId],
+      );
+      return totalsOfNamedLines(lines, only);
+    }
     const rows = await this.rows(
       `SELECT product_id, SUM(cartons * units_per_carton + loose_units) AS units FROM counts
          WHERE audit_id = $1 AND product_id IS NOT NULL GROUP BY product_id`,
       [auditId],
     );
     return new Map(rows.map((row) => [String(row.product_id), Number(row.units)]));
+  }
+
+  async countLinesOf(auditId: string): Promise<number> {
+    return Number((await this.one('SELECT COUNT(*) AS n FROM counts WHERE audit_id = $1', [auditId]))?.n ?? 0);
   }
 
   // Photos
@@ -690,20 +707,18 @@ class PgSupervisorQueries implements SupervisorStore {
     );
   }
 
-  async noteRecheck(auditId: string, answer: RecheckAnswer): Promise<void> {
-    await this.run('INSERT INTO recheck_answers (audit_id, round, answer, created_at) VALUES ($1, $2, $3, $4)', [
-      auditId,
-      answer.round,
-      JSON.stringify(answer),
-      answer.createdAt,
-    ]);
+  async noteRecheck(auditId: string, answer: RecheckAnswer, countIds: readonly string[] | null = null): Promise<void> {
+    await this.run(NOTE_RECHECK_SQL, noteRecheckValues(auditId, answer, countIds));
+  }
+
+  async recheckRounds(auditId: string): Promise<RecheckRoundRecord[]> {
+    const rows = (await this.run('SELECT * FROM recheck_rounds WHERE audit_id = $1 ORDER BY round', [auditId]))
+      .rows as Row[];
+    return rows.map(recheckRoundOf);
   }
 
   async lastRechecks(auditId: string): Promise<Map<number, RecheckAnswer>> {
-    const rows = (
-      await this.run('SELECT round, answer FROM recheck_answers WHERE audit_id = $1 ORDER BY seq', [auditId])
-    ).rows as Row[];
-    return new Map(rows.map((row) => [Number(row.round), JSON.parse(String(row.answer)) as RecheckAnswer]));
+    return new Map((await this.recheckRounds(auditId)).map((kept) => [kept.round, kept.latest]));
   }
 }
 

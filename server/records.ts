@@ -165,3 +165,17 @@ export interface RecheckAnswer {
   reason: 'NO_BASELINE' | 'VARIANCE' | 'OK';
   items: RecheckItemRecord[];
 }
+
+/**
+ * What is kept of a round's recheck calls: the first answer and the latest, each with the line ids its request named
+ * (null when it named none and every line of the audit was added up), and how many calls there were.
+ */
+export interface RecheckRoundRecord {
+  auditId: string;
+  round: number;
+  first: RecheckAnswer;
+  firstCountIds: string[] | null;
+  latest: RecheckAnswer;
+  latestCountIds: string[] | null;
+  calls: number;
+}

@@ -152,14 +152,18 @@ CREATE TABLE IF NOT EXISTS reviews (
   decided_at TEXT NOT NULL,
   PRIMARY KEY (audit_id, round)
 );
--- Every recheck list the server answered, as the surveyor saw it.
-CREATE TABLE IF NOT EXISTS recheck_answers (
+-- Of each round's recheck calls, the first and the latest answer as the surveyor saw them, with the line ids each
+-- request named (JSON, or null when it named none), and how many calls came.
+CREATE TABLE IF NOT EXISTS recheck_rounds (
   audit_id TEXT NOT NULL REFERENCES audits(id),
   round INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  first_answer TEXT NOT NULL,
+  first_count_ids TEXT,
+  latest_answer TEXT NOT NULL,
+  latest_count_ids TEXT,
+  calls INTEGER NOT NULL,
+  PRIMARY KEY (audit_id, round)
 );
-CREATE INDEX IF NOT EXISTS recheck_answers_by_audit ON recheck_answers (audit_id, round);
 CREATE TABLE IF NOT EXISTS submissions (
   audit_id TEXT NOT NULL REFERENCES audits(id),
   round INTEGER NOT NULL,
@@ -182,6 +186,26 @@ function addMissingColumns(db: Database.Database): void {
   }
 }
 
+/**
+ * A file made when every recheck call was kept, one row each: its rounds keep their first and latest answer and the
+ * number of calls, and the old table goes.
+ */
+function pruneRecheckAnswers(db: Database.Database): void {
+  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recheck_answers'").get();
+  if (!old) return;
+  db.transaction(() => {
+    db.exec(`
+INSERT OR IGNORE INTO recheck_rounds (audit_id, round, first_answer, latest_answer, calls)
+  SELECT audit_id, round,
+    (SELECT answer FROM recheck_answers AS a WHERE a.audit_id = r.audit_id AND a.round = r.round ORDER BY rowid LIMIT 1),
+    (SELECT answer FROM recheck_answers AS a WHERE a.audit_id = r.audit_id AND a.round = r.round
+      ORDER BY rowid DESC LIMIT 1),
+    COUNT(*)
+  FROM recheck_answers AS r GROUP BY audit_id, round;
+DROP TABLE recheck_answers;`);
+  })();
+}
+
 export function openServerDatabase(file: string): Database.Database {
   // On a fresh clone the var/ folder does not exist yet.
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -195,5 +219,6 @@ export function openServerDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  pruneRecheckAnswers(db);
   return db;
 }

@@ -583,13 +583,28 @@ export class SqliteQueries {
     for (const clientUuid of clientUuids) remove.run(clientUuid);
   }
 
-  /** Total units per SKU over an audit's lines; lines of unidentified items are left out. */
-  totalsOf(auditId: string): Map<string, number> {
+  /**
+   * Total units per SKU over an audit's lines, or over those of them that `only` names; lines of unidentified items
+   * are left out.
+   */
+  totalsOf(auditId: string, only: ReadonlySet<string> | null = null): Map<string, number> {
+    if (only !== null) {
+      const rows = this.sql(
+        `SELECT client_uuid, product_id, cartons * units_per_carton + loose_units AS units FROM counts
+           WHERE audit_id = ? AND product_id IS NOT NULL`,
+      ).all(auditId) as Row[];
+      return totalsOfNamedLines(rows, only);
+    }
     const rows = this.sql(
       `SELECT product_id, SUM(cartons * units_per_carton + loose_units) AS units FROM counts
          WHERE audit_id = ? AND product_id IS NOT NULL GROUP BY product_id`,
     ).all(auditId) as Row[];
     return new Map(rows.map((row) => [String(row.product_id), Number(row.units)]));
+  }
+
+  /** How many lines the server holds of the audit. */
+  countLinesOf(auditId: string): number {
+    return Number((this.sql('SELECT COUNT(*) AS n FROM counts WHERE audit_id = ?').get(auditId) as Row).n);
   }
 
   // Photos
@@ -653,4 +668,15 @@ export function storedUserOf(row: Row): StoredUser {
     region: str(row.region),
     passwordHash: String(row.password_hash),
   };
+}
+
+/** Units per SKU of the lines (client_uuid, product_id, units) that `only` names. */
+export function totalsOfNamedLines(rows: readonly Row[], only: ReadonlySet<string>): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const row of rows) {
+    if (!only.has(String(row.client_uuid))) continue;
+    const productId = String(row.product_id);
+    totals.set(productId, (totals.get(productId) ?? 0) + Number(row.units));
+  }
+  return totals;
 }

@@ -2,7 +2,7 @@
 // lists the server answered. The SQLite form's statements are here; the PostgreSQL form is in pgStore.ts.
 import type Database from 'better-sqlite3';
 
-import type { RecheckAnswer, RecountSkuRecord } from './records';
+import type { RecheckAnswer, RecheckRoundRecord, RecountSkuRecord } from './records';
 import type { Answered, Row } from './storeTypes';
 
 export interface SupervisorRecord {
@@ -126,17 +126,53 @@ export class SqliteSupervisorQueries {
     return rows.map(reviewOf);
   }
 
-  noteRecheck(auditId: string, answer: RecheckAnswer): void {
-    this.db
-      .prepare('INSERT INTO recheck_answers (audit_id, round, answer, created_at) VALUES (?, ?, ?, ?)')
-      .run(auditId, answer.round, JSON.stringify(answer), answer.createdAt);
+  /** Keeps the answer as its round's latest (and first, for the round's first call); `countIds` as the request named. */
+  noteRecheck(auditId: string, answer: RecheckAnswer, countIds: readonly string[] | null = null): void {
+    this.db.prepare(NOTE_RECHECK_SQL.replace(/\$\d/g, '?')).run(...noteRecheckValues(auditId, answer, countIds));
   }
 
-  /** The last recheck list answered in each round of the audit. */
-  lastRechecks(auditId: string): Map<number, RecheckAnswer> {
+  /** What is kept of the recheck calls of each round of the audit, by round. */
+  recheckRounds(auditId: string): RecheckRoundRecord[] {
     const rows = this.db
-      .prepare('SELECT round, answer FROM recheck_answers WHERE audit_id = ? ORDER BY rowid')
+      .prepare('SELECT * FROM recheck_rounds WHERE audit_id = ? ORDER BY round')
       .all(auditId) as Row[];
-    return new Map(rows.map((row) => [Number(row.round), JSON.parse(String(row.answer)) as RecheckAnswer]));
+    return rows.map(recheckRoundOf);
   }
+
+  /** The latest recheck list answered in each round of the audit. */
+  lastRechecks(auditId: string): Map<number, RecheckAnswer> {
+    return new Map(this.recheckRounds(auditId).map((kept) => [kept.round, kept.latest]));
+  }
+}
+
+/** One statement on both stores: the round's first call inserts, each later one replaces the latest and counts. */
+export const NOTE_RECHECK_SQL = `INSERT INTO recheck_rounds
+    (audit_id, round, first_answer, first_count_ids, latest_answer, latest_count_ids, calls)
+  VALUES ($1, $2, $3, $4, $5, $6, 1)
+  ON CONFLICT (audit_id, round) DO UPDATE SET latest_answer = excluded.latest_answer,
+    latest_count_ids = excluded.latest_count_ids, calls = recheck_rounds.calls + 1`;
+
+export function noteRecheckValues(
+  auditId: string,
+  answer: RecheckAnswer,
+  countIds: readonly string[] | null,
+): [string, number, string, string | null, string, string | null] {
+  const text = JSON.stringify(answer);
+  const ids = countIds === null ? null : JSON.stringify(countIds);
+  return [auditId, answer.round, text, ids, text, ids];
+}
+
+const idsOrNull = (value: unknown): string[] | null =>
+  value === null || value === undefined ? null : (JSON.parse(String(value)) as string[]);
+
+export function recheckRoundOf(row: Row): RecheckRoundRecord {
+  return {
+    auditId: String(row.audit_id),
+    round: Number(row.round),
+    first: JSON.parse(String(row.first_answer)) as RecheckAnswer,
+    firstCountIds: idsOrNull(row.first_count_ids),
+    latest: JSON.parse(String(row.latest_answer)) as RecheckAnswer,
+    latestCountIds: idsOrNull(row.latest_count_ids),
+    calls: Number(row.calls),
+  };
 }

@@ -76,6 +76,14 @@ export function parseCountBatch(body: CountBatchBody, auditId: string, knownProd
 }
 
 /** A checked submission with its line ids in their one form, so that it finds its own lines. */
+export interface RecheckBody {
+  countClientUuids?: string[];
+}
+
+/** The line ids a recheck request names, as the server holds them; null when it names none. */
+export const recheckLineIds = (body: RecheckBody): string[] | null =>
+  Array.isArray(body.countClientUuids) ? body.countClientUuids.map(canonicalId) : null;
+
 export function parseSubmitBody(body: SubmissionBody): { countClientUuids: string[]; body: Record<string, unknown> } {
   const countClientUuids = body.countClientUuids.map(canonicalId);
   return { countClientUuids, body: { ...body, countClientUuids } };

@@ -82,9 +82,12 @@ describe('the recheck answer', () => {
     const answer = await demo.post(auditPath(auditId, 'recheck'));
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ round: 0, reason: 'VARIANCE', createdAt: expect.any(String) });
+    // The phone is not told the till's figure; the server keeps it with the answer.
     expect(answer.body.items).toEqual([
-      { productId: tracked.id, name: tracked.name, measurement: tracked.measurement, yourCount: 11, posCount: figure },
+      { productId: tracked.id, name: tracked.name, measurement: tracked.measurement, yourCount: 11 },
     ]);
+    const [kept] = await server.store.supervisors.recheckRounds(auditId);
+    expect(kept.latest.items).toEqual([{ ...answer.body.items[0], posCount: figure }]);
   });
 
   test('a check-in at a store whose till is offline gives "NO_BASELINE" and no items', async () => {

@@ -15,18 +15,24 @@ import { HttpError } from '../errors';
 import { tooManyAttempts } from '../loginBrake';
 import type { MobileService } from '../mobile';
 import { checkedBody, refusalFor } from '../refusals';
-import type { BodyCheck, CountBatchBody, SignInBody, SubmissionBody } from '../validate';
+import type { BodyCheck, CountBatchBody, RecheckBody, SignInBody, SubmissionBody } from '../validate';
 import { readUploadForm } from './uploadForm';
 
 export const API_VERSION = 1;
 
+/** What this server does beyond the first API, named in the ping answer so that a phone knows what it may send. */
+export const SERVER_FEATURES = ['recheck-count-ids'] as const;
+
 /** Body limits that fit each route's real use with room to spare. */
 export const BODY_LIMITS = {
-  /** Sign-in, sign-out and the recheck: an e-mail and a password at most. */
+  /** Sign-in and sign-out: an e-mail and a password at most. */
   small: 16 * 1024,
   /** 200 lines of about 600 bytes each, with room for long notes. */
   counts: 1024 * 1024,
-  /** Every line id of the largest audit (20,000 SKUs, several lines each): 40 bytes an id, 200,000 ids. */
+  /**
+   * Every line id of the largest audit (20,000 SKUs, several lines each): 40 bytes an id, 200,000 ids. A recheck
+   * names the same ids.
+   */
   submit: 8 * 1024 * 1024,
 } as const;
 
@@ -68,12 +74,17 @@ export function mobileRoutes(
   };
   // An audit that is not the surveyor's answers 404, and one that takes no more writes answers as it always has,
   // before the body is checked.
+  // A list of line ids is bounded by the audit's lines before the schema reads each id.
   const openAudit =
-    (operation: 'counts' | 'submit'): preValidationAsyncHookHandler =>
+    (operation: 'counts' | 'submit' | 'recheck'): preValidationAsyncHookHandler =>
     async (request, reply) => {
       const { auditId } = request.params as AuditParams;
+      // A recheck may come with no body at all: it names no lines.
+      if (operation === 'recheck' && request.body === undefined) request.body = {};
       const closed = await service.closedAnswer(userOf(request), auditId, operation);
       if (closed) return reply.send(closed);
+      const ids = (request.body as { countClientUuids?: unknown } | null)?.countClientUuids;
+      if (operation !== 'counts' && Array.isArray(ids)) await service.boundLineIds(auditId, ids.length, operation);
     };
   // The token is checked as the request arrives: a refused caller never costs the server the reading of a body.
   const signedIn: onRequestAsyncHookHandler = async (request) => {
@@ -85,7 +96,11 @@ export function mobileRoutes(
   };
   const withToken = (bodyLimit: number = BODY_LIMITS.small) => ({ onRequest: signedIn, bodyLimit });
 
-  app.get('/api/mobile/ping', async () => ({ api: API_VERSION, name: 'Vellor audit server' }));
+  app.get('/api/mobile/ping', async () => ({
+    api: API_VERSION,
+    name: 'Vellor audit server',
+    features: SERVER_FEATURES,
+  }));
 
   app.get('/api/mobile/app-version', async () => appVersionAnswer(appDir));
 
@@ -151,8 +166,10 @@ export function mobileRoutes(
     return service.uploadPhoto(userId, request.params.auditId, form, metaCheck(request, 'photoMeta'));
   });
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/recheck', withToken(), async (request) =>
-    service.recheck(userOf(request), request.params.auditId),
+  app.post<{ Params: AuditParams }>(
+    '/api/mobile/audits/:auditId/recheck',
+    { ...withToken(BODY_LIMITS.submit), ...checkedBody('recheckRequest'), preValidation: openAudit('recheck') },
+    async (request) => service.recheck(userOf(request), request.params.auditId, request.body as RecheckBody),
   );
 
   app.post<{ Params: AuditParams }>(
