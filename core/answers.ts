@@ -160,6 +160,16 @@ export const readRecheck: AnswerReader<RecheckAnswer> = (answer) => {
   return record(members)(answer) ? ({ ...answer, items } as RecheckAnswer) : null;
 };
 
+/**
+ * The features a ping answer names beyond the base interface: the texts of its `features` list. An absent or
+ * malformed list, or a member that is no text, names nothing: an older server simply has none.
+ */
+export function featuresOf(answer: Record<string, unknown>): string[] {
+  const listed = answer.features;
+  if (!Array.isArray(listed)) return [];
+  return listed.filter((feature): feature is string => typeof feature === 'string');
+}
+
 /** A package is read only for the audit asked for: saved under another id it would overwrite that audit's list. */
 export function packageReader(auditId: string): AnswerReader<AuditPackage> {
   const members = {

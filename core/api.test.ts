@@ -418,6 +418,42 @@ describe('saveCounts body', () => {
   });
 });
 
+describe('server features', () => {
+  test.each([
+    ['no features member (an older server)', { api: 1, name: 'x' }, []],
+    ['the recheck feature', { api: 1, features: ['recheck-count-ids'] }, ['recheck-count-ids']],
+    ['a text instead of a list', { api: 1, features: 'recheck-count-ids' }, []],
+    ['null', { api: 1, features: null }, []],
+    ['an object', { api: 1, features: { 'recheck-count-ids': true } }, []],
+    [
+      'members that are no text are passed over',
+      { api: 1, features: [1, null, 'recheck-count-ids', ['x']] },
+      ['recheck-count-ids'],
+    ],
+  ])('a ping answer with %s', async (_case, answer, features) => {
+    handler = json(200, answer);
+    expect(await client().serverFeatures()).toEqual(features);
+  });
+
+  test('asked once per client while pings answer; a ping that failed is asked again', async () => {
+    handler = json(503, { error: 'BUSY' });
+    const api = client();
+    expect(await api.serverFeatures()).toEqual([]);
+    handler = json(200, { api: 1, features: ['recheck-count-ids'] });
+    expect(await api.serverFeatures()).toEqual(['recheck-count-ids']);
+    expect(await api.serverFeatures()).toEqual(['recheck-count-ids']);
+    expect(received.map((r) => r.url)).toEqual(['/api/mobile/ping', '/api/mobile/ping']);
+  });
+
+  test('the recheck body: the empty object, or the ids of the lines when they are given', async () => {
+    handler = json(200, { round: 0, createdAt: 'x', reason: 'OK', items: [] });
+    await client().recheck('A-1');
+    expect(bodyJson()).toEqual({});
+    await client().recheck('A-1', ['c-1', 'c-2']);
+    expect(bodyJson()).toEqual({ countClientUuids: ['c-1', 'c-2'] });
+  });
+});
+
 describe('submit body', () => {
   const location = { latitude: 31.5, longitude: 74.3, accuracyM: null, mocked: true };
   test.each([

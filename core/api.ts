@@ -1,5 +1,6 @@
 // ApiClient: the only code that makes HTTP requests, to the audit server under "/api/mobile/".
 import {
+  featuresOf,
   packageReader,
   readAppVersion,
   readAudits,
@@ -17,6 +18,7 @@ import {
   countBody,
   loginBody,
   photoMeta,
+  recheckBody,
   submitBody,
   type AppVersionAnswer,
   type AuditsAnswer,
@@ -122,6 +124,8 @@ export class ApiClient {
   private readonly options: ApiClientOptions;
   /** Bodies encoded by `prepareCounts`, by the lines they were made of. */
   private readonly preparedCounts = new WeakMap<readonly CountLine[], string>();
+  /** The server's features, read once per client (a client serves one address) from the first ping that answers. */
+  private features: Promise<readonly string[]> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.options = options;
@@ -130,6 +134,21 @@ export class ApiClient {
 
   ping(): Promise<PingAnswer> {
     return this.request('ping', 'GET', '/api/mobile/ping', 'object');
+  }
+
+  /**
+   * The features the server names in its ping answer, asked once per client; a ping that fails is not kept, so a
+   * later call asks again, and meanwhile the server is taken to have none.
+   */
+  serverFeatures(): Promise<readonly string[]> {
+    if (!this.features) {
+      const read = this.ping().then(featuresOf);
+      this.features = read;
+      read.catch(() => {
+        if (this.features === read) this.features = null;
+      });
+    }
+    return this.features.catch(() => []);
   }
 
   appVersion(): Promise<AppVersionAnswer> {
@@ -177,8 +196,10 @@ export class ApiClient {
     return this.request('uploadPhoto', 'POST', `${auditPath(photo.auditId)}/photos`, 'unread', { form });
   }
 
-  recheck(auditId: string): Promise<RecheckAnswer> {
-    return this.request('recheck', 'POST', `${auditPath(auditId)}/recheck`, readRecheck, { json: {} });
+  /** With `countClientUuids`, the server totals only those lines; send it only to a server whose features say so. */
+  recheck(auditId: string, countClientUuids?: readonly string[]): Promise<RecheckAnswer> {
+    const json = recheckBody(countClientUuids);
+    return this.request('recheck', 'POST', `${auditPath(auditId)}/recheck`, readRecheck, { json });
   }
 
   submit(auditId: string, countClientUuids: readonly string[], details: SubmitDetails = {}): Promise<SubmitAnswer> {

@@ -296,6 +296,28 @@ export class SqliteRepo {
     }
   }
 
+  /**
+   * Reads the value under `key` and the audit's visit, and writes what `decide` gives, in one exclusive
+   * transaction, so that no other write lands between the read and the write. `undefined` leaves the value as
+   * it is. Gives whether it wrote.
+   */
+  async updateKvWithVisit(
+    key: string,
+    auditId: string,
+    decide: (current: string | null, visit: Visit | null) => string | undefined,
+  ): Promise<boolean> {
+    return this.db.exclusiveTransaction(async (tx) => {
+      const row = await tx.getFirstAsync<{ value: string }>('SELECT value FROM kv WHERE key = ?', [key]);
+      const visit = parse<Visit>(
+        await tx.getFirstAsync<JsonRow>('SELECT json FROM visits WHERE audit_id = ?', [auditId]),
+      );
+      const next = decide(row ? row.value : null, visit);
+      if (next === undefined) return false;
+      await tx.runAsync(UPSERT_KV, [key, next]);
+      return true;
+    });
+  }
+
   // Audits
 
   /**

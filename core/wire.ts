@@ -11,6 +11,8 @@ import {
 export interface PingAnswer {
   /** The version of the server's interface. */
   api: number | string;
+  /** What the server takes beyond the base interface, such as "recheck-count-ids"; read by `featuresOf`. */
+  features?: unknown;
   [extra: string]: unknown;
 }
 
@@ -168,6 +170,11 @@ export function photoMeta(photo: Photo, signoff?: SignoffDetails | null): Record
     meta.signoffRole = signoff.signoffRole;
   }
   return meta;
+}
+
+/** The recheck's body: the empty object, or the ids of the lines the phone keeps for a server that takes them. */
+export function recheckBody(countClientUuids?: readonly string[]): Record<string, unknown> {
+  return countClientUuids ? { countClientUuids: [...countClientUuids] } : {};
 }
 
 const hasValue = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;

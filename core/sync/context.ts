@@ -19,6 +19,11 @@ export interface SyncContext extends WorkflowContext {
    * minutes, and the surveyor's undo must not wait for all of them.
    */
   readonly submissionLock: KeyedLock;
+  /**
+   * Per audit, held by an attempt of finishing counting from its first read to storing the server's recheck, and
+   * by a skip of the recheck: a skip waits for the attempt under way, so it can see the recheck that attempt stored.
+   */
+  readonly finishLock: KeyedLock;
 }
 
 export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHooks): SyncContext {
@@ -27,6 +32,7 @@ export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHoo
     api,
     pushLock: new SerialLock(),
     submissionLock: new KeyedLock(),
+    finishLock: new KeyedLock(),
     now: () => new Date(hooks.now ? hooks.now() : Date.now()).toISOString(),
     removeFile: async (fileUri) => {
       try {

@@ -4,7 +4,7 @@ import type { Audit, AuditPackage, SubmissionLocation } from '../model';
 import type { SqliteRepo } from '../store';
 import { createSyncContext, type SyncContext } from './context';
 import { deleteSyncedPhotoFiles } from './files';
-import { finishCounting } from './finish';
+import { finishCounting, skipCheck } from './finish';
 import { allLocalAuditIds } from './local';
 import { downloadPackage } from './package';
 import { pending, pendingTotal } from './pending';
@@ -27,6 +27,7 @@ import type {
 } from './types';
 import { discardStranded, purgeFinishedUnlisted, stranded } from './unlisted';
 import * as workflow from './workflow';
+import type { SkipResult } from './workflow';
 
 export interface SyncEngineOptions {
   repo: SqliteRepo;
@@ -102,8 +103,12 @@ export class SyncEngine {
     return workflow.confirmRecheck(this.ctx, auditId, productId, confirmed);
   }
 
-  skipRecheck(auditId: string, skipped: string): Promise<void> {
-    return workflow.skipRecheck(this.ctx, auditId, skipped);
+  /**
+   * Skips the recheck once an attempt of finishing counting under way has ended; gives "checked" and writes
+   * nothing when the server's recheck of the current round is stored.
+   */
+  skipRecheck(auditId: string, skipped: string): Promise<SkipResult> {
+    return skipCheck(this.ctx, auditId, skipped);
   }
 
   getSignoff(auditId: string): Promise<SignoffRecord | null> {

@@ -28,9 +28,15 @@ export interface RecountRecord {
   confirmed: string[];
 }
 
+/** An item of a stored recheck: `yourCount` is the phone's own total of the SKU when the answer was stored. */
+export interface StoredRecheckItem extends RecheckItem {
+  /** The total the server held for the SKU; absent in records stored before the phone's total was taken. */
+  serverCount?: number;
+}
+
 /** The server's recheck answer as stored, or a recheck skipped for lack of signal. */
 export interface RecheckRecord extends RecheckAnswer {
-  items: RecheckItem[];
+  items: StoredRecheckItem[];
   round: number;
   auditId: string;
   fetchedAt: string;
@@ -106,7 +112,10 @@ export interface SyncApi {
   /** Readies the body of a later `saveCounts` of the same lines, where the client can. */
   prepareCounts?(lines: readonly CountLine[]): void;
   uploadPhoto(photo: Photo, signoff?: SignoffDetails | null): Promise<UnreadAnswer>;
-  recheck(auditId: string): Promise<RecheckAnswer>;
+  /** `countClientUuids` goes only to a server that names `RECHECK_COUNT_IDS` among its features. */
+  recheck(auditId: string, countClientUuids?: readonly string[]): Promise<RecheckAnswer>;
+  /** What the server says it takes beyond the base interface; none when it cannot be read. */
+  serverFeatures?(): Promise<readonly string[]>;
   submit(auditId: string, countClientUuids: readonly string[], details?: SubmitDetails): Promise<SubmitAnswer>;
 }
 

@@ -364,6 +364,38 @@ describe('over the reference server', () => {
     expect(recheckCalls()).toBe(calls);
   });
 
+  test.each([
+    ['released while "Submit without the check?" is open', 'before'],
+    ['released after "Skip the check"', 'after'],
+  ])('an automatic attempt that is under way when the skip is asked, %s: its recheck stays', async (_case, release) => {
+    const { repo } = await failFirstCheck();
+    for (let tick = 1; tick <= 8; tick += 1) await after(15000);
+    expect(screen.getByTestId('skip-recheck')).toBeTruthy();
+    // Signal is back for the next automatic attempt, whose recheck is held at the server.
+    relay.cut = false;
+    const held = relay.hold('/recheck');
+    await act(async () => jest.advanceTimersByTime(15000));
+    await held.arrived;
+    await fireEvent.press(screen.getByTestId('skip-recheck'));
+    expect(dialogs.at(-1)?.title).toBe('Submit without the check?');
+    if (release === 'before') {
+      held.release();
+      await waitFor(() => expect(screen.queryByTestId('finish-counting')).toBeNull(), { timeout: 10000 });
+      await answer('Skip the check');
+    } else {
+      await answer('Skip the check');
+      expect(screen.getByTestId('skip-recheck').props.accessibilityState).toMatchObject({ busy: true });
+      held.release();
+      await waitFor(() => expect(screen.queryByTestId('finish-counting')).toBeNull(), { timeout: 10000 });
+    }
+    await waitFor(() => expect(screen.queryByTestId('skip-recheck')).toBeNull());
+    const stored = JSON.parse((await repo.getKv(`recheck:${AUDIT}`))!) as RecheckRecord;
+    expect(stored).toMatchObject({ skipped: null, round: 0 });
+    expect(stored.items.length).toBeGreaterThan(0);
+    expect(screen.queryByText('Recheck skipped (no signal). Your supervisor will see this.')).toBeNull();
+    expect(screen.getByTestId('recheck-progress')).toHaveTextContent(`0 of ${stored.items.length} done`);
+  });
+
   /** Finished on the server, every item confirmed and signed off with a reason: ready to submit. */
   async function readyToSubmit(units: number[]) {
     const opened = await openOnServer(units);

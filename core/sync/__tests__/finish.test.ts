@@ -1,8 +1,10 @@
-import { ApiError } from '../../api';
-import type { Product } from '../../model';
+import { ApiClient, ApiError } from '../../api';
+import { RECHECK_COUNT_IDS } from '../finish';
+import type { SyncApi } from '../types';
+import { totalUnits, type Product } from '../../model';
 import { recheckKey } from '../keys';
 import { line } from './helpers';
-import { paths, waitingCheckIn, withPackage, type ServerHarness } from './serverHelpers';
+import { olderServer, paths, waitingCheckIn, withPackage, type ServerHarness } from './serverHelpers';
 
 // Each test starts a reference server of its own; a busy machine can make that slow.
 jest.setTimeout(30000);
@@ -100,4 +102,106 @@ test('a refused token fails it as an expired session', async () => {
   await h.api.logout();
   const failure = await h.engine.finishCounting(AUDIT).catch((e: unknown) => e);
   expect(failure).toMatchObject({ status: 401, code: 'UNAUTHORIZED', message: 'Session expired. Sign in again.' });
+});
+
+describe('a skip asked while an attempt is under way', () => {
+  test.each([
+    ['before the attempt reaches the server', '/counts'],
+    ['while the server works out the recheck', '/recheck'],
+  ])('%s: it waits for the attempt and keeps the recheck the attempt stored', async (_case, pathEnd) => {
+    await waitingCheckIn(h, AUDIT);
+    await countSome(2);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    h.onRequest.current = async (request) => {
+      if (!request.path.endsWith(pathEnd)) return;
+      arrived();
+      await gate;
+    };
+    const attempt = h.engine.finishCounting(AUDIT);
+    await reached;
+    let skipEnded = false;
+    const skip = h.engine.skipRecheck(AUDIT, 'No signal at the end of the count').finally(() => (skipEnded = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(skipEnded).toBe(false);
+    release();
+    const record = await attempt;
+    expect(await skip).toBe('checked');
+    expect(await h.engine.getRecheck(AUDIT)).toEqual(record);
+    expect(record.skipped).toBeNull();
+  });
+
+  test('a skip with no attempt under way, or over a skip, stores the skip', async () => {
+    await waitingCheckIn(h, AUDIT);
+    await countSome(1);
+    expect(await h.engine.skipRecheck(AUDIT, 'first')).toBe('skipped');
+    expect(await h.engine.skipRecheck(AUDIT, 'second')).toBe('skipped');
+    expect((await h.engine.getRecheck(AUDIT))?.skipped).toBe('second');
+  });
+
+  test("a recheck of an older round is replaced by the skip: it is not the current round's", async () => {
+    await waitingCheckIn(h, AUDIT);
+    await countSome(1);
+    await h.engine.finishCounting(AUDIT);
+    const visit = (await h.repo.getVisit(AUDIT))!;
+    await h.repo.saveVisit({ ...visit, round: visit.round + 1 });
+    expect(await h.engine.skipRecheck(AUDIT, 'No signal at the end of the count')).toBe('skipped');
+    expect(await h.engine.getRecheck(AUDIT)).toMatchObject({ round: visit.round + 1, skipped: expect.any(String) });
+  });
+});
+
+test("each item's first count is the phone's own total when the answer is stored, not the server's", async () => {
+  // A server that totals every line it holds, deleted ones included.
+  h.close();
+  ({ h, catalogue } = await withPackage(AUDIT, 50, olderServer));
+  await waitingCheckIn(h, AUDIT);
+  await countSome(2);
+  // A second line of the first SKU reaches the server, then is deleted on the phone: the server still counts it.
+  const extra = line('00000000-0000-4000-8000-0000000000ff', {
+    auditId: AUDIT,
+    productId: catalogue[0].id,
+    productName: catalogue[0].name,
+    looseUnits: 40,
+  });
+  await h.repo.upsertCount(extra);
+  await h.engine.pushAudit(AUDIT);
+  await h.repo.deleteCount(extra.clientUuid);
+
+  const phoneTotal = (await h.engine.totals(AUDIT)).get(catalogue[0].id)!;
+
+  const record = await h.engine.finishCounting(AUDIT);
+  const item = record.items.find((i) => i.productId === catalogue[0].id);
+  expect(item).toMatchObject({ yourCount: phoneTotal, serverCount: phoneTotal + totalUnits(extra) });
+  const rows = await h.engine.recheckRows(AUDIT);
+  expect(rows.find((row) => row.productId === catalogue[0].id)).toMatchObject({
+    firstCount: phoneTotal,
+    count: phoneTotal,
+    state: 'todo',
+  });
+  expect(rows.every((row) => row.state === 'todo')).toBe(true);
+});
+
+describe("the recheck names the phone's lines only to a server that takes them", () => {
+  const naming =
+    (features: string[]) =>
+    (api: ApiClient): SyncApi => ({ ...olderServer(api), serverFeatures: async () => features });
+  test.each([
+    ['a server with no features', naming([]), false],
+    ['a server with other features', naming(['something-else']), false],
+    ['a server that takes the ids', naming([RECHECK_COUNT_IDS]), true],
+  ])('%s', async (_case, wrap, sendsIds) => {
+    h.close();
+    ({ h, catalogue } = await withPackage(AUDIT, 50, wrap));
+    await waitingCheckIn(h, AUDIT);
+    await countSome(3);
+    await h.engine.pushAudit(AUDIT);
+    const [deleted, ...kept] = await h.repo.listCounts(AUDIT);
+    await h.repo.deleteCount(deleted.clientUuid);
+    h.sent.length = 0;
+    await h.engine.finishCounting(AUDIT);
+    const [recheck] = h.sent.filter((r) => r.path.endsWith('/recheck'));
+    expect(recheck.body).toEqual(sendsIds ? { countClientUuids: kept.map((l) => l.clientUuid) } : {});
+  });
 });

@@ -129,9 +129,25 @@ export async function waitingCheckIn(h: ServerHarness, auditId: string): Promise
 
 export const paths = (h: ServerHarness): string[] => h.sent.map((request) => `${request.method} ${request.path}`);
 
+/** The client as the engine sees a server that names no features in its ping answer, as an older server does. */
+export const olderServer = (api: ApiClient): SyncApi => ({
+  audits: () => api.audits(),
+  auditPackage: (id) => api.auditPackage(id),
+  checkIn: (v, selfie) => api.checkIn(v, selfie),
+  saveCounts: (id, lines) => api.saveCounts(id, lines),
+  uploadPhoto: (p, signoff) => api.uploadPhoto(p, signoff),
+  recheck: (id, ids) => api.recheck(id, ids),
+  submit: (id, ids, details) => api.submit(id, ids, details),
+  serverFeatures: async () => [],
+});
+
 /** A harness whose phone holds the audit list and one audit's package, with the request log empty. */
-export async function withPackage(auditId: string, skus: number): Promise<{ h: ServerHarness; catalogue: Product[] }> {
-  const h = await serverHarness();
+export async function withPackage(
+  auditId: string,
+  skus: number,
+  wrap?: (api: ApiClient) => SyncApi,
+): Promise<{ h: ServerHarness; catalogue: Product[] }> {
+  const h = await serverHarness(wrap);
   await h.repo.saveAudits((await h.api.audits()).audits);
   await h.engine.downloadPackage(auditId);
   const catalogue = await h.repo.searchProducts(auditId, '', { limit: skus });

@@ -14,7 +14,7 @@ export {
   type BlockerKind,
 } from './blockers';
 export { deletePhotoWithFile, purgeOrphanPhotos, purgeUnnamedPhotos } from './orphans';
-export { confirmRecheck, getRecheck, recheckRows, skipRecheck } from './recheck';
+export { confirmRecheck, getRecheck, recheckRows, skipRecheck, type SkipResult } from './recheck';
 export { clearAuditKv, readRecord, totals, writeRecord } from './records';
 export { confirmRecount, getRecount, noteRecountList, recountRows } from './recount';
 export { pendingOf, rowState, rowsOf, totalsOf, validRecheck, validRecount, validSignoff } from './rules';

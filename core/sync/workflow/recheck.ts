@@ -2,7 +2,7 @@
 import { recheckKey } from '../keys';
 import type { RecheckRecord, RecheckRow } from '../types';
 import type { ReadContext, WorkflowContext } from './context';
-import { confirmItem, readRecord, totals, writeRecord } from './records';
+import { confirmItem, readRecord, totals } from './records';
 import { rowsOf, validRecheck } from './rules';
 
 export async function getRecheck({ repo }: ReadContext, auditId: string): Promise<RecheckRecord | null> {
@@ -26,18 +26,29 @@ export async function confirmRecheck(
   await confirmItem(ctx, recheckKey(auditId), await getRecheck(ctx, auditId), productId, confirmed);
 }
 
-export async function skipRecheck(ctx: WorkflowContext, auditId: string, skipped: string): Promise<void> {
-  const visit = await ctx.repo.getVisit(auditId);
+/** What a skip did: stored the skip, or left a recheck the server gave for the current round in place. */
+export type SkipResult = 'skipped' | 'checked';
+
+/**
+ * Stores a skipped recheck, unless the server's recheck of the visit's round is stored: read and write are one
+ * exclusive transaction, so a recheck that an attempt stored while the surveyor was deciding is never replaced.
+ */
+export async function skipRecheck(ctx: WorkflowContext, auditId: string, skipped: string): Promise<SkipResult> {
   const at = ctx.now();
-  const record: RecheckRecord = {
-    items: [],
-    reason: 'OK',
-    createdAt: at,
-    round: visit?.round ?? 0,
-    auditId,
-    fetchedAt: at,
-    confirmed: [],
-    skipped,
-  };
-  await writeRecord(ctx.repo, recheckKey(auditId), record);
+  const wrote = await ctx.repo.updateKvWithVisit(recheckKey(auditId), auditId, (text, visit) => {
+    const stored = validRecheck(text == null ? null : (JSON.parse(text) as RecheckRecord), visit);
+    if (stored && !stored.skipped) return undefined;
+    const record: RecheckRecord = {
+      items: [],
+      reason: 'OK',
+      createdAt: at,
+      round: visit?.round ?? 0,
+      auditId,
+      fetchedAt: at,
+      confirmed: [],
+      skipped,
+    };
+    return JSON.stringify(record);
+  });
+  return wrote ? 'skipped' : 'checked';
 }

@@ -100,6 +100,7 @@ export function useFinishCheck(auditId: string, hasRecheck: boolean): FinishChec
           confirmText: 'Skip the check',
         });
         if (!skip) return;
+        // Waits for an attempt under way; the server's recheck it stored stays, and the reload shows it.
         await engine.skipRecheck(auditId, SKIP_REASON);
         if (!mounted.current) return;
         setMessage(null);
