@@ -224,6 +224,24 @@ describe('after the finish', () => {
   );
 });
 
+test('the submit asks first: no spinner behind the question, a second press while it is open asks nothing, and "Submit" queues it', async () => {
+  const { repo } = await openSeeded(all(checkedIn, lines({}), recheck(), signedOff({ skipReason: 'Manager away' })));
+  const busy = () => screen.getByTestId('submit-audit').props.accessibilityState?.busy === true;
+  await fireEvent.press(screen.getByTestId('submit-audit'));
+  expect(dialogs.map((d) => d.title)).toEqual(['Submit this audit?']);
+  expect(busy()).toBe(false);
+  await fireEvent.press(screen.getByTestId('submit-audit'));
+  expect(dialogs).toHaveLength(1);
+  await answer('Keep counting');
+  expect(await repo.getSubmission('A-1')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('submit-audit'));
+  expect(dialogs).toHaveLength(2);
+  await answer('Submit');
+  expect(await screen.findByText('Submitted on this phone')).toBeTruthy();
+  expect(await repo.getSubmission('A-1')).toMatchObject({ auditId: 'A-1', submittedAt: null });
+});
+
 describe('queued', () => {
   // Signed in, so that the network state and the runs' outcome reach the card: a server that answers every call
   // with 404, or one that drops every connection.

@@ -1,4 +1,5 @@
 // Step 3 of the audit screen: from the end of counting to a queued submission, and taking it back.
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppActions, useSession, useSyncStatus } from '../../../app/AppProvider';
@@ -33,20 +34,30 @@ export function FinishCard({ auditId, view, stage, totalUnits }: FinishCardProps
   // Neither holds the screen: the submit's store write is short, the sync run after it may take long.
   const submitAction = useGuardedAction();
   const undoAction = useGuardedAction();
+  const asking = useRef(false);
 
   const queued = stage === 'queued';
   const accent = stage === 'counting' && blockers.length === 0 && counts.length > 0 ? C.gold : undefined;
 
-  const submit = () =>
-    submitAction.run(
+  // The question comes before the guarded submit, so the button spins only once the surveyor has said yes; while
+  // the question is open a second press is ignored.
+  const submit = async () => {
+    if (asking.current || submitAction.isBusy()) return;
+    asking.current = true;
+    let yes = false;
+    try {
+      yes = await confirm({
+        title: 'Submit this audit?',
+        message: submitQuestion(counts.length, photos.length),
+        cancelText: 'Keep counting',
+        confirmText: 'Submit',
+      });
+    } finally {
+      asking.current = false;
+    }
+    if (!yes) return;
+    await submitAction.run(
       async () => {
-        const yes = await confirm({
-          title: 'Submit this audit?',
-          message: submitQuestion(counts.length, photos.length),
-          cancelText: 'Keep counting',
-          confirmText: 'Submit',
-        });
-        if (!yes) return;
         try {
           const fix = await submitFix();
           await engine.requestSubmit(
@@ -69,6 +80,7 @@ export function FinishCard({ auditId, view, stage, totalUnits }: FinishCardProps
       },
       { holdsLeave: false },
     );
+  };
 
   // The engine waits for a push that is sending the submission, so the button stays busy until then.
   const undo = () =>
