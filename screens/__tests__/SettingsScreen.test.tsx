@@ -317,9 +317,6 @@ describe('leaving', () => {
 });
 
 describe('sign out and erase', () => {
-  const NOT_SUBMITTED =
-    '1 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.';
-
   test.each<[string, Prepare, Prepare, string]>([
     [
       'with 2 items waiting',
@@ -343,13 +340,15 @@ describe('sign out and erase', () => {
         await checkIn(repo, 'A-1');
       },
       async () => undefined,
-      NOT_SUBMITTED,
+      // The "Cannot upload" card does not show a listed audit: the sentence sends the surveyor to submit it.
+      'S-1 is checked in and not submitted yet. Submit it first.',
     ],
     [
       'with an unlisted audit checked in and not submitted',
       (repo) => checkIn(repo, 'X-1'),
       async () => undefined,
-      NOT_SUBMITTED,
+      'Audit X-1 is no longer assigned to you and not submitted: discard its work under Cannot upload once your ' +
+        'supervisor confirms.',
     ],
   ])('is refused %s, and nothing is erased', async (_name, before, afterLoad, message) => {
     const { repo, controller } = await openSettings(async (store) => {
@@ -359,6 +358,13 @@ describe('sign out and erase', () => {
     await afterLoad(repo);
     await fireEvent.press(screen.getByTestId('settings-erase'));
     expect(await dialog(1)).toMatchObject({ title: 'Not possible yet', message, buttons: [] });
+    if (message.includes('not submitted')) {
+      // Each audit the sentence sends to "Cannot upload" is on that card, and the card holds no other.
+      const card = screen.queryByTestId('settings-cannot-upload');
+      const rows = card ? within(card).queryAllByTestId(/^held-/) : [];
+      const sentThere = message.includes('Cannot upload') ? [`held-${message.match(/Audit (\S+)/)![1]}`] : [];
+      expect(rows.map((row) => row.props.testID as string)).toEqual(sentThere);
+    }
     expect(await repo.listAudits()).not.toEqual([]);
     expect(controller.session.user).toEqual(SURVEYOR);
   });

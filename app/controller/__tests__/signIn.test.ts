@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ApiClient } from '../../../core/api';
 import { SyncEngine } from '../../../core/sync/engine';
-import { audit, line, photo, tempRepo, visit, type TempRepo } from '../../../core/__tests__/fixtures';
+import { audit, line, photo, pkg, tempRepo, visit, type TempRepo } from '../../../core/__tests__/fixtures';
 import type { AuditStatus } from '../../../core/model';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { Session } from '../../session/session';
@@ -186,7 +186,11 @@ describe('sign-out', () => {
     const submission = (auditId: string, submittedAt: string | null) =>
       store.repo.saveSubmission({ auditId, requestedAt: SYNCED_AT, submittedAt, lastError: null, location: null });
     const listed = (statuses: Record<string, AuditStatus>) =>
-      store.repo.saveAudits(Object.entries(statuses).map(([id, status]) => audit(id, { status })));
+      store.repo.saveAudits(
+        Object.entries(statuses).map(([id, status]) =>
+          audit(id, { status, store: { ...audit(id).store, code: `LHR-${id}` } }),
+        ),
+      );
     const lineSynced = () => store.repo.upsertCount(line('c1', { auditId: 'A-1001' }), { synced: true });
 
     test.each<[string, () => Promise<unknown>, string]>([
@@ -207,15 +211,27 @@ describe('sign-out', () => {
           await checkIn('A-1001');
           await checkIn('A-2');
         },
-        '2 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.',
+        'LHR-A-1001 and LHR-A-2 are checked in and not submitted yet. Submit them first.',
       ],
       [
-        'an audit the server no longer lists, checked in, nothing waiting',
+        'an audit the server no longer lists, checked in, nothing waiting, whose SKU list was never here',
         async () => {
           await lineSynced();
           await checkIn('X-9');
         },
-        '1 checked-in audit(s) are not submitted yet. Submit them first, or discard them under Cannot upload.',
+        'Audit X-9 is no longer assigned to you and not submitted: discard its work under Cannot upload once your ' +
+          'supervisor confirms.',
+      ],
+      [
+        'a listed audit and two the server no longer lists, one with its SKU list',
+        async () => {
+          await lineSynced();
+          await listed({ 'A-1001': 'IN_PROGRESS' });
+          await store.repo.savePackage(pkg('X-8', [], { store: { ...pkg('X-8', []).store, code: 'LHR-108' } }));
+          for (const id of ['A-1001', 'X-8', 'X-9']) await checkIn(id);
+        },
+        'LHR-A-1001 is checked in and not submitted yet. Submit it first. LHR-108 and Audit X-9 are no longer ' +
+          'assigned to you and not submitted: discard their work under Cannot upload once your supervisor confirms.',
       ],
     ])('is refused with %s, and nothing changes', async (_name, prepare, message) => {
       const { controller, saved, token } = await signedIn();
