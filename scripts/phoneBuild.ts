@@ -3,9 +3,11 @@
 //     missing on the phone fails here; the bundle's source map must hold no web-only package, no web, Node or fake
 //     form of an adapter, no test, and no package with Android code that the build does not link.
 //  2. `expo prebuild` writes the Android project in a scratch copy of the app's config (the working tree keeps no
-//     android/ folder); it may print no note about an app.json setting it cannot apply, and the app module's
-//     package name and version must be app.json's.
-//  3. The permissions of the release build: prebuild's manifests merged with the manifests of every linked library
+//     android/ folder), once with the build variables of each kind of EAS profile: the pilot's, whose release
+//     manifest must allow cleartext traffic, and the others', whose manifest must not. It may print no note about
+//     an app.json setting it cannot apply; the app module's package name and version must be app.json's and its
+//     versionCode the counter's (versionCode.json). eas.json keeps the version local and builds no debug APK.
+//  3. The permissions of each release build: prebuild's manifests merged with the manifests of every linked library
 //     (read from node_modules, since Gradle's merge cannot run here), less those app.json blocks; any permission
 //     outside the allowed set fails.
 // Everything runs offline (`npx --no`: the project's own tools, never one fetched from the registry) and leaves
@@ -17,26 +19,44 @@ import path from 'node:path';
 
 import {
   ALLOWED_PERMISSIONS,
+  buildProfiles,
+  CLEARTEXT_VARIABLE,
+  cleartextProblem,
   disallowedPermissions,
   foreignSources,
   identityMismatches,
-  identityOfAppJson,
+  identityOf,
+  manifestCleartext,
   mergedPermissions,
   packageOfSource,
   prebuildWarnings,
   unlinkedNativePackages,
+  type BuildProfile,
   type ManifestSource,
 } from './phone/checks';
 import { expoEnv } from './run';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What prebuild reads of the project besides node_modules. */
-const CONFIG_FILES = ['package.json', 'app.json', 'app.config.js', 'app.config.ts', 'eas.json', 'assets'];
+const CONFIG_FILES = [
+  'package.json',
+  'app.json',
+  'app.config.js',
+  'app.config.ts',
+  'versionCode.json',
+  'eas.json',
+  'assets',
+];
 
 /** Runs a command, echoing its output as it comes, and gives its exit code and what it printed. */
-function capture(command: string, args: string[], cwd: string): Promise<{ code: number; output: string }> {
+function capture(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env: expoEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env: { ...expoEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const take = (chunk: Buffer, to: NodeJS.WriteStream) => {
       output += chunk.toString();
@@ -162,8 +182,23 @@ async function checkBundle(linked: ReadonlySet<string>, problems: string[]): Pro
   }
 }
 
+/**
+ * The build variables that change what prebuild writes, as the profile sets them (the others are read when the
+ * bundle is made); one the profile does not set is cleared, whatever the shell running the check holds.
+ */
+const prebuildEnv = (profile: BuildProfile): Record<string, string> => ({
+  [CLEARTEXT_VARIABLE]: profile.env[CLEARTEXT_VARIABLE] ?? '',
+});
+
 /** Steps 2 and 3: prebuild in a scratch copy, the app's identity, the merged permissions. */
-async function checkPrebuild(linked: Map<string, string[]>, problems: string[]): Promise<void> {
+async function checkPrebuild(
+  linked: Map<string, string[]>,
+  profiles: BuildProfile[],
+  problems: string[],
+): Promise<void> {
+  const env = prebuildEnv(profiles[0]);
+  const names = profiles.map((profile) => profile.name).join(', ');
+  console.log(`\nPrebuild with the build variables of: ${names}`);
   const scratch = mkdtempSync(path.join(tmpdir(), 'vellor-prebuild-'));
   try {
     for (const name of CONFIG_FILES) {
@@ -175,6 +210,7 @@ async function checkPrebuild(linked: Map<string, string[]>, problems: string[]):
       'npx',
       ['--no', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
       scratch,
+      env,
     );
     if (code !== 0) {
       problems.push('expo prebuild failed (output above).');
@@ -185,23 +221,30 @@ async function checkPrebuild(linked: Map<string, string[]>, problems: string[]):
 
     const appJson: unknown = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
     const gradle = readFileSync(path.join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
-    for (const mismatch of identityMismatches(gradle, identityOfAppJson(appJson))) {
-      problems.push(`The Android app's identity is not app.json's: ${mismatch}`);
+    for (const mismatch of identityMismatches(gradle, identityOf(appJson, versionCodeOf(ROOT)))) {
+      problems.push(`The Android app's identity is not its config's (${names}): ${mismatch}`);
     }
 
     const appManifests: ManifestSource[] = manifestsUnder(path.join(scratch, 'android', 'app', 'src')).map((file) => ({
       origin: `app (${path.basename(path.dirname(file))})`,
       xml: readFileSync(file, 'utf8'),
     }));
-    if (!appManifests.some(({ origin }) => origin === 'app (main)')) {
+    const main = appManifests.find(({ origin }) => origin === 'app (main)');
+    if (!main) {
       problems.push('prebuild wrote no android/app/src/main/AndroidManifest.xml.');
       return;
+    }
+    const cleartext = manifestCleartext(main.xml);
+    console.log(`Cleartext traffic in the release manifest: ${cleartext === true ? 'allowed' : 'not allowed'}`);
+    for (const profile of profiles) {
+      const problem = cleartextProblem(profile.name, cleartext);
+      if (problem) problems.push(problem);
     }
     const libraryManifests: ManifestSource[] = [...linked].flatMap(([pkg, dirs]) =>
       dirs.flatMap(manifestsUnder).map((file) => ({ origin: pkg, xml: readFileSync(file, 'utf8') })),
     );
     const merged = mergedPermissions(appManifests, libraryManifests);
-    console.log(`\nPermissions of the built app (${libraryManifests.length} library manifests read):`);
+    console.log(`Permissions of the built app (${libraryManifests.length} library manifests read):`);
     for (const [name, origins] of merged) {
       console.log(`  ${ALLOWED_PERMISSIONS.includes(name) ? ' ' : '✗'} ${name}  ← ${origins.join(', ')}`);
     }
@@ -212,19 +255,44 @@ async function checkPrebuild(linked: Map<string, string[]>, problems: string[]):
   }
 }
 
+/** The counter in versionCode.json, read as app.config.ts reads it. */
+function versionCodeOf(root: string): number {
+  const value = (JSON.parse(readFileSync(path.join(root, 'versionCode.json'), 'utf8')) as { versionCode?: unknown })
+    .versionCode;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    throw new Error('versionCode.json must hold { "versionCode": <a whole number above 0> }.');
+  }
+  return value;
+}
+
+/** The profiles grouped by what prebuild is given: one prebuild per group. */
+function prebuildGroups(profiles: BuildProfile[]): BuildProfile[][] {
+  const groups = new Map<string, BuildProfile[]>();
+  for (const profile of profiles) {
+    const key = JSON.stringify(prebuildEnv(profile));
+    groups.set(key, [...(groups.get(key) ?? []), profile]);
+  }
+  return [...groups.values()];
+}
+
 export async function checkPhoneBuild(): Promise<number> {
   const started = Date.now();
   const problems: string[] = [];
   try {
+    const eas = buildProfiles(JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')));
+    problems.push(...eas.problems);
     const linked = await linkedLibraries(ROOT);
     await checkBundle(new Set(linked.keys()), problems);
-    await checkPrebuild(linked, problems);
+    for (const group of prebuildGroups(eas.profiles)) await checkPrebuild(linked, group, problems);
   } catch (error) {
     problems.push((error as Error).message);
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (problems.length === 0) {
-    console.log(`\nPhone build checked in ${seconds} s: it bundles, prebuilds, and asks for allowed permissions only.`);
+    console.log(
+      `\nPhone build checked in ${seconds} s: it bundles, prebuilds for each profile with cleartext only in the ` +
+        'pilot build, and asks for allowed permissions only.',
+    );
     return 0;
   }
   console.error(`\nPhone build check failed (${seconds} s):`);

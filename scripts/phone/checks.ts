@@ -84,15 +84,20 @@ export interface AppIdentity {
   versionCode: number;
 }
 
-/** What app.json says the Android app is. */
-export function identityOfAppJson(appJson: unknown): AppIdentity {
+/**
+ * What the app is: its package and version from app.json, its versionCode from the counter (versionCode.json),
+ * which is the only place it is kept.
+ */
+export function identityOf(appJson: unknown, versionCode: number): AppIdentity {
   const expo = (appJson as { expo?: { version?: unknown; android?: { package?: unknown; versionCode?: unknown } } })
     .expo;
   const android = expo?.android;
   if (typeof android?.package !== 'string') throw new Error('app.json has no expo.android.package.');
   if (typeof expo?.version !== 'string') throw new Error('app.json has no expo.version.');
-  if (typeof android.versionCode !== 'number') throw new Error('app.json has no expo.android.versionCode.');
-  return { package: android.package, versionName: expo.version, versionCode: android.versionCode };
+  if (android.versionCode !== undefined) {
+    throw new Error('app.json sets expo.android.versionCode: versionCode.json alone holds it.');
+  }
+  return { package: android.package, versionName: expo.version, versionCode };
 }
 
 /** What the app module's build.gradle (as prebuild writes it) makes of the app's identity, differences told. */
@@ -107,7 +112,7 @@ export function identityMismatches(gradle: string, expected: AppIdentity): strin
   ];
   return found
     .filter(([, value, wanted]) => value !== wanted)
-    .map(([key, value, wanted]) => `${key} is ${value ?? 'missing'}, app.json says ${wanted}`);
+    .map(([key, value, wanted]) => `${key} is ${value ?? 'missing'}, the app's config says ${wanted}`);
 }
 
 /** Packages that only the web build may load: the browser's DOM renderer, the web camera reader, canvas snapshots. */
@@ -159,4 +164,71 @@ export function prebuildWarnings(output: string): string[] {
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line.startsWith('»'));
+}
+
+/** The build variable with which a profile's release build may speak plain http://. */
+export const CLEARTEXT_VARIABLE = 'EXPO_PUBLIC_CLEARTEXT';
+/** The one profile whose build reaches a server on the LAN over http://. */
+export const PILOT_PROFILE = 'pilot';
+
+export interface BuildProfile {
+  name: string;
+  env: Record<string, string>;
+}
+
+interface EasJson {
+  cli?: { appVersionSource?: unknown };
+  build?: Record<
+    string,
+    { env?: Record<string, string>; autoIncrement?: unknown; android?: { gradleCommand?: unknown } }
+  >;
+}
+
+/** The build profiles of eas.json, with what is wrong with the file as a whole. */
+export function buildProfiles(easJson: unknown): { profiles: BuildProfile[]; problems: string[] } {
+  const eas = easJson as EasJson;
+  const problems: string[] = [];
+  if (eas.cli?.appVersionSource !== 'local') {
+    problems.push('eas.json: cli.appVersionSource must be "local", so that versionCode.json decides the versionCode.');
+  }
+  const profiles = Object.entries(eas.build ?? {}).map(([name, profile]) => {
+    if (profile.autoIncrement !== undefined) problems.push(`eas.json: the ${name} profile raises the version itself.`);
+    const gradle = profile.android?.gradleCommand;
+    // A debug build without a development client has no script to load: the phone shows only an error.
+    if (typeof gradle === 'string' && /debug/i.test(gradle)) {
+      problems.push(`eas.json: the ${name} profile builds a debug APK, which cannot run without a development server.`);
+    }
+    return { name, env: profile.env ?? {} };
+  });
+  const pilot = profiles.find((profile) => profile.name === PILOT_PROFILE);
+  if (!pilot) problems.push(`eas.json has no ${PILOT_PROFILE} profile.`);
+  else if (pilot.env[CLEARTEXT_VARIABLE] !== 'allowed') {
+    problems.push(`eas.json: the ${PILOT_PROFILE} profile does not set ${CLEARTEXT_VARIABLE}=allowed.`);
+  }
+  for (const profile of profiles) {
+    if (profile.name !== PILOT_PROFILE && profile.env[CLEARTEXT_VARIABLE] !== undefined) {
+      problems.push(`eas.json: only the ${PILOT_PROFILE} profile may set ${CLEARTEXT_VARIABLE}; ${profile.name} does.`);
+    }
+  }
+  return { profiles, problems };
+}
+
+/** The `android:usesCleartextTraffic` of a manifest's `<application>`: true, false, or null when it is not set. */
+export function manifestCleartext(xml: string): boolean | null {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const application = /<application\b[^>]*>/.exec(text)?.[0];
+  if (!application) throw new Error('The manifest has no <application> element.');
+  const value = attribute(application, 'android:usesCleartextTraffic');
+  return value === null ? null : value === 'true';
+}
+
+/**
+ * What is wrong with a profile's release manifest as to cleartext: the pilot's must allow it, every other one must
+ * leave it unset (Android's default for the target SDK, https only) or refuse it.
+ */
+export function cleartextProblem(profile: string, cleartext: boolean | null): string | null {
+  if (profile === PILOT_PROFILE) {
+    return cleartext === true ? null : `The ${profile} build's manifest does not allow cleartext traffic.`;
+  }
+  return cleartext === true ? `The ${profile} build's manifest allows cleartext traffic.` : null;
 }

@@ -3,16 +3,33 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig, { versionCodeOf } from '../../../app.config';
 import {
+  buildProfiles,
+  CLEARTEXT_VARIABLE,
+  cleartextProblem,
   disallowedPermissions,
   foreignSources,
   identityMismatches,
-  identityOfAppJson,
+  identityOf,
+  manifestCleartext,
   manifestPermissions,
   mergedPermissions,
   prebuildWarnings,
   unlinkedNativePackages,
 } from '../checks';
+import { raisedCounter } from '../raiseVersionCode';
+
+const ROOT = path.join(__dirname, '..', '..', '..');
+
+/** The manifest step a config plugin adds, as prebuild calls it. */
+type ManifestStep = (config: {
+  modResults: { manifest: { $: object; application: { $: Record<string, string> }[] } };
+  modRequest: object;
+}) => Promise<{ modResults: { manifest: { application: { $: Record<string, string> }[] } } }>;
+type ManifestMods = { android?: { manifest?: ManifestStep } };
 
 const manifest = (body: string) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">\n${body}\n</manifest>`;
@@ -106,24 +123,155 @@ android {
     [
       'another package and version are told',
       gradle.replace("applicationId 'com.vellor.cstoreaudit'", "applicationId 'com.example.app'").replace('101', '1'),
-      ['applicationId is com.example.app, app.json says com.vellor.cstoreaudit', 'versionCode is 1, app.json says 101'],
+      [
+        "applicationId is com.example.app, the app's config says com.vellor.cstoreaudit",
+        "versionCode is 1, the app's config says 101",
+      ],
     ],
     [
       'a missing line is told',
       gradle.replace('versionName "1.0.0"', ''),
-      ['versionName is missing, app.json says 1.0.0'],
+      ["versionName is missing, the app's config says 1.0.0"],
     ],
   ])('%s', (_, text, mismatches) => {
     expect(identityMismatches(text, identity)).toEqual(mismatches);
   });
 
-  test('app.json names the package, the version and the version code', () => {
-    const appJson: unknown = JSON.parse(readFileSync(path.join(__dirname, '..', '..', '..', 'app.json'), 'utf8'));
-    const read = identityOfAppJson(appJson);
+  test('app.json names the package and the version, and versionCode.json alone the version code', () => {
+    const appJson: unknown = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+    const read = identityOf(appJson, 7);
     expect(read.package).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
     expect(read.versionName).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(Number.isInteger(read.versionCode)).toBe(true);
-    expect(() => identityOfAppJson({ expo: { version: '1.0.0', android: { versionCode: 1 } } })).toThrow(/package/);
+    expect(read.versionCode).toBe(7);
+    expect(() => identityOf({ expo: { version: '1.0.0', android: {} } }, 1)).toThrow(/package/);
+    expect(() => identityOf({ expo: { version: '1.0.0', android: { package: 'a.b', versionCode: 3 } } }, 1)).toThrow(
+      /versionCode\.json alone/,
+    );
+    expect(versionCodeOf(readFileSync(path.join(ROOT, 'versionCode.json'), 'utf8'))).toBeGreaterThan(0);
+  });
+
+  test('the raise script adds one to the counter and keeps its form', () => {
+    expect(raisedCounter('{ "versionCode": 101 }\n')).toBe('{ "versionCode": 102 }\n');
+    expect(() => raisedCounter('{ "versionCode": -1 }')).toThrow('versionCode.json must hold');
+  });
+
+  test.each([['{"versionCode": 0}'], ['{"versionCode": 1.5}'], ['{"versionCode": "101"}'], ['{}']])(
+    'the counter %s is refused',
+    (text) => {
+      expect(() => versionCodeOf(text)).toThrow('versionCode.json must hold');
+    },
+  );
+});
+
+describe('the build profiles and cleartext', () => {
+  const eas = (build: Record<string, unknown>, cli: Record<string, unknown> = { appVersionSource: 'local' }) => ({
+    cli,
+    build,
+  });
+  const pilot = { env: { EXPO_PUBLIC_CLEARTEXT: 'allowed' } };
+  const release = { env: { EXPO_PUBLIC_DEFAULT_SERVER: 'https://audit.example' } };
+
+  test("the project's eas.json passes: a pilot profile with cleartext, the others without, no debug APK", () => {
+    const easJson: unknown = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    const { profiles, problems } = buildProfiles(easJson);
+    expect(problems).toEqual([]);
+    expect(profiles.map((profile) => profile.name)).toEqual(expect.arrayContaining(['pilot', 'production']));
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['a sound file', eas({ pilot, production: release }), []],
+    [
+      'no pilot profile, and a version the server raises',
+      eas({ production: { ...release, autoIncrement: true } }, { appVersionSource: 'remote' }),
+      [
+        'eas.json: cli.appVersionSource must be "local", so that versionCode.json decides the versionCode.',
+        'eas.json: the production profile raises the version itself.',
+        'eas.json has no pilot profile.',
+      ],
+    ],
+    [
+      'a pilot without cleartext and a release with it',
+      eas({ pilot: release, production: pilot }),
+      [
+        'eas.json: the pilot profile does not set EXPO_PUBLIC_CLEARTEXT=allowed.',
+        'eas.json: only the pilot profile may set EXPO_PUBLIC_CLEARTEXT; production does.',
+      ],
+    ],
+    [
+      'a debug APK',
+      eas({ pilot, development: { android: { gradleCommand: ':app:assembleDebug' } } }),
+      ['eas.json: the development profile builds a debug APK, which cannot run without a development server.'],
+    ],
+  ])('eas.json: %s', (_case, easJson, problems) => {
+    expect(buildProfiles(easJson).problems).toEqual(problems);
+  });
+
+  const application = (attributes: string) =>
+    manifest(
+      `<!-- <application android:usesCleartextTraffic="true"> -->\n<application android:name=".Main"${attributes}>\n</application>`,
+    );
+
+  test.each<[string, string, boolean | null, string | null, string | null]>([
+    ['not set', '', null, "The pilot build's manifest does not allow cleartext traffic.", null],
+    [
+      'allowed',
+      ' android:usesCleartextTraffic="true"',
+      true,
+      null,
+      "The production build's manifest allows cleartext traffic.",
+    ],
+    [
+      'refused',
+      ' android:usesCleartextTraffic="false"',
+      false,
+      "The pilot build's manifest does not allow cleartext traffic.",
+      null,
+    ],
+  ])('a manifest with cleartext %s', (_case, attributes, read, pilotProblem, productionProblem) => {
+    const cleartext = manifestCleartext(application(attributes));
+    expect(cleartext).toBe(read);
+    expect([cleartextProblem('pilot', cleartext), cleartextProblem('production', cleartext)]).toEqual([
+      pilotProblem,
+      productionProblem,
+    ]);
+  });
+
+  test.each([
+    ['the pilot profile', 'allowed', 'true'],
+    ['any other profile', undefined, undefined],
+  ])('app.config.ts for %s: cleartext %s in the manifest it asks for', async (_case, variable, attribute) => {
+    /* eslint-disable expo/no-dynamic-env-var -- the build variable is read by app.config.ts in Node, not in a bundle */
+    const before = process.env[CLEARTEXT_VARIABLE];
+    if (variable === undefined) delete process.env[CLEARTEXT_VARIABLE];
+    else process.env[CLEARTEXT_VARIABLE] = variable;
+    try {
+      const appJson = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: ExpoConfig };
+      const config = appConfig({
+        config: appJson.expo,
+        projectRoot: ROOT,
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
+      expect(config.android?.versionCode).toBe(
+        versionCodeOf(readFileSync(path.join(ROOT, 'versionCode.json'), 'utf8')),
+      );
+      const manifestMod = (config.mods as ManifestMods | undefined)?.android?.manifest;
+      if (attribute === undefined) {
+        expect(manifestMod).toBeUndefined();
+        return;
+      }
+      if (!manifestMod) throw new Error('No manifest change was asked for.');
+      const written = await manifestMod({
+        ...config,
+        modResults: { manifest: { $: {}, application: [{ $: { 'android:name': '.Main' } }] } },
+        modRequest: {},
+      });
+      expect(written.modResults.manifest.application[0].$['android:usesCleartextTraffic']).toBe(attribute);
+    } finally {
+      if (before === undefined) delete process.env[CLEARTEXT_VARIABLE];
+      else process.env[CLEARTEXT_VARIABLE] = before;
+    }
+    /* eslint-enable expo/no-dynamic-env-var */
   });
 });
 
