@@ -220,8 +220,9 @@ export interface Photo {
   fileUri: string;
   sha256: string;
   syncedAt: string | null;
-  latitude: number;
-  longitude: number;
+  /** Null when the photo was stored without a position (a signature taken while the GPS had none). */
+  latitude: number | null;
+  longitude: number | null;
   accuracyM: number | null;
   capturedAt: string;
   mocked: boolean;

@@ -17,11 +17,13 @@ export interface StepperProps {
   style?: StyleProp<ViewStyle>;
   /** Given to the input; the minus and plus controls get it with "-minus" and "-plus" behind it. */
   testID?: string;
+  /** Refuses presses and typing, for example while the form is being stored. */
+  disabled?: boolean;
 }
 
 const GLYPH_SLOP = 6;
 
-export function Stepper({ label, value, onChange, step = 1, style, testID }: StepperProps) {
+export function Stepper({ label, value, onChange, step = 1, style, testID, disabled = false }: StepperProps) {
   const [inputWidth, setInputWidth] = useState(0);
 
   return (
@@ -34,6 +36,7 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           testID={testID && `${testID}-minus`}
           result={stepDown(value, step)}
           onChange={onChange}
+          disabled={disabled}
         />
         <TextInput
           testID={testID}
@@ -41,6 +44,7 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           value={String(value)}
           onChangeText={(text) => onChange(parseTyped(text))}
           keyboardType="number-pad"
+          editable={!disabled}
           selectTextOnFocus
           onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
           style={[styles.input, T.num, { fontSize: stepperFontSize(inputWidth, value) }]}
@@ -51,6 +55,7 @@ export function Stepper({ label, value, onChange, step = 1, style, testID }: Ste
           testID={testID && `${testID}-plus`}
           result={stepUp(value, step)}
           onChange={onChange}
+          disabled={disabled}
         />
       </View>
     </View>
@@ -64,15 +69,18 @@ interface StepButtonProps {
   /** What a press gives; it ticks only when the value changes, and reports the value either way. */
   result: StepResult;
   onChange: (value: number) => void;
+  disabled: boolean;
 }
 
-function StepButton({ glyph, label, testID, result, onChange }: StepButtonProps) {
+function StepButton({ glyph, label, testID, result, onChange, disabled }: StepButtonProps) {
   return (
     <Tappable
       testID={testID}
       accessibilityLabel={label}
       hitSlop={GLYPH_SLOP}
       tick={result.changed}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
       onPress={() => onChange(result.value)}
       style={({ pressed }) => [styles.control, pressed ? styles.controlPressed : null]}
     >

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { backKey } from '../platform/backKey';
-import { HOME, pop, push, replace, reset, type Route, type StackState } from './routes';
+import { useVisitWatch } from '../position';
+import { HOME, pop, push, replace, reset, visitAuditOf, type Route, type StackState } from './routes';
 
 export interface Nav {
   route: Route;
@@ -29,6 +30,7 @@ export const useIsTop = (): boolean => useContext(IsTopCtx);
 export function NavProvider({ children, initial = [HOME] }: { children: ReactNode; initial?: StackState }) {
   const [stack, setStack] = useState<StackState>(initial);
   const depth = stack.length;
+  useVisitWatch(visitAuditOf(stack));
 
   const onPush = useCallback((route: Route) => setStack((s) => push(s, route)), []);
   const onPop = useCallback(() => setStack(pop), []);

@@ -43,5 +43,17 @@ export function reset(route?: Route): StackState {
   return route.name === 'home' ? [route] : [HOME, route];
 }
 
+/** The screens of a store visit during which the position module keeps its shared watch running. */
+const VISIT_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>(['section', 'scan', 'count', 'signoff']);
+
+/** The audit of the topmost visit screen in the stack, or null when none is open. */
+export function visitAuditOf(stack: StackState): string | null {
+  for (let index = stack.length - 1; index >= 0; index -= 1) {
+    const route = stack[index];
+    if (VISIT_SCREENS.has(route.name) && 'auditId' in route) return route.auditId;
+  }
+  return null;
+}
+
 /** The list a "recheckItem" entry opens; an entry without one means the recheck list. */
 export const recheckListOf = (route: RouteOf<'recheckItem'>): 'recheck' | 'recount' => route.list ?? 'recheck';

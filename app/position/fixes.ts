@@ -1,13 +1,11 @@
 // One-time position fixes over the platform's location service, sharing the last fix of the position module.
-import type { LocationAdapter, PlatformPosition } from '../platform/contracts/location';
+import type { LocationAdapter } from '../platform/contracts/location';
 import { ageOf, toFix, type Fix } from './fix';
 import type { LastFix } from './lastFix';
 import { withinTimeLimit } from './timeLimit';
 
-/** How long a write waits for a fresh fix: the submission's fix and the fix of a stamp or a count line alike. */
+/** How long the live capture's shutter waits for a fresh fix when its watch has none. */
 export const FIX_TIME_LIMIT_MS = 12000;
-export const SUBMIT_LAST_KNOWN_MAX_AGE_MS = 60000;
-export const SUBMIT_LAST_KNOWN_ACCURACY_M = 100;
 /** A fix younger than this is reused instead of waiting for a new one. */
 export const FIX_REUSE_MS = 30000;
 
@@ -16,8 +14,6 @@ export const NO_FIX_YET = 'No GPS position yet. Step near a window or outside an
 export interface FixService {
   /** True when the foreground permission is granted, asking the surveyor first when it is not. */
   ensureLocationPermission(): Promise<boolean>;
-  /** A recent or fresh fix, or null; never prompts, never fails, waits at most `limitMs`. */
-  submitFix(limitMs?: number): Promise<Fix | null>;
   /**
    * The newer of `earlier` and the last fix when it is younger than 30 s; otherwise a fresh high-accuracy fix,
    * waited for at most 12 s. Fails with the platform's failure, or with `NO_FIX_YET` when the time is up.
@@ -28,23 +24,11 @@ export interface FixService {
 const newer = (a: Fix | null, b: Fix | null): Fix | null =>
   !a ? b : !b ? a : Date.parse(b.capturedAt) > Date.parse(a.capturedAt) ? b : a;
 
-const accurateEnough = (accuracy: number | null | undefined): boolean =>
-  typeof accuracy === 'number' && accuracy <= SUBMIT_LAST_KNOWN_ACCURACY_M;
-
 export function createFixService(
   location: LocationAdapter,
   lastFix: LastFix,
   now: () => number = () => Date.now(),
 ): FixService {
-  // Platforms differ in how strictly they apply the last-known filters, so the rule is checked here as well.
-  const usableLastKnown = (position: PlatformPosition | null): position is PlatformPosition =>
-    position !== null &&
-    now() - position.timestamp <= SUBMIT_LAST_KNOWN_MAX_AGE_MS &&
-    accurateEnough(position.coords.accuracy);
-
-  const usableLastFix = (fix: Fix | null): fix is Fix =>
-    fix !== null && ageOf(fix, now()) <= SUBMIT_LAST_KNOWN_MAX_AGE_MS && accurateEnough(fix.accuracyM);
-
   /** A high-accuracy request; its fix becomes the last fix even when it comes after its caller gave up. */
   const freshFix = (): Promise<Fix> =>
     location.currentPosition('high').then((position) => {
@@ -57,22 +41,6 @@ export function createFixService(
     ensureLocationPermission: async () => {
       if ((await location.getPermission()).granted) return true;
       return (await location.requestPermission()).granted;
-    },
-
-    submitFix: async (limitMs = FIX_TIME_LIMIT_MS) => {
-      try {
-        if (!(await location.getPermission()).granted) return null;
-        const held = lastFix.get();
-        if (usableLastFix(held)) return held;
-        const last = await location.lastKnownPosition({
-          maxAgeMs: SUBMIT_LAST_KNOWN_MAX_AGE_MS,
-          requiredAccuracyM: SUBMIT_LAST_KNOWN_ACCURACY_M,
-        });
-        if (usableLastKnown(last)) return toFix(last);
-        return await withinTimeLimit(freshFix(), limitMs, () => new Error(NO_FIX_YET));
-      } catch {
-        return null;
-      }
     },
 
     currentFix: async (earlier) => {

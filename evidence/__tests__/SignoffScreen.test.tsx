@@ -321,6 +321,24 @@ describe('without the manager', () => {
     expect(haptics().success).toHaveBeenCalledTimes(1);
   });
 
+  test('a failed save of the reason keeps the screen open with its message and the reason; a retry stores it', async () => {
+    const { repo } = await openSignoff();
+    await press('signoff-skip');
+    await type('signoff-reason', 'Manager on leave');
+    jest.spyOn(repo, 'setKv').mockRejectedValueOnce(new Error('The phone storage is full.'));
+    await press('signoff-save');
+    await waitFor(() =>
+      expect(bannerText()).toHaveTextContent('Not savedThe phone storage is full.', { exact: false }),
+    );
+    expect(closed()).toBe(false);
+    expect(screen.getByTestId('signoff-reason').props.value).toBe('Manager on leave');
+    expect(screen.getByTestId('signoff-save').props.accessibilityState).toMatchObject({ busy: false });
+    expect(await signoffOf(repo)).toBeNull();
+    expect(haptics().success).not.toHaveBeenCalled();
+    await saveAndClose();
+    expect(await signoffOf(repo)).toMatchObject({ skipReason: 'Manager on leave' });
+  });
+
   test('"Save reason" tapped twice stores once and closes once', async () => {
     const { repo } = await openSignoff();
     await press('signoff-skip');
@@ -356,45 +374,28 @@ describe('the pad', () => {
   });
 });
 
-// The position module keeps the fix it is given for the rest of the run and reuses it for 30 s, so the test that
-// answers a fix comes last.
+// The visit's shared watch keeps the fix it is given for the rest of the run, so the test that gives one comes last.
 describe('the position of the signature', () => {
-  test('without location permission the signature is stored at 0, 0 with no accuracy', async () => {
-    fakes().location.permission = { granted: false, canAskAgain: false };
-    fakes().location.failure = new Error('Location permission is off.');
+  test.each([
+    ['without location permission: no prompt and no watch', { granted: false, canAskAgain: true }],
+    ['with a GPS that never answers: no request waited for', { granted: true, canAskAgain: true }],
+  ])('%s; the signature is stored at once with no position, never at 0, 0', async (_case, permission) => {
+    const { location } = fakes();
+    location.permission = permission;
+    const started = location.watchesStarted.length;
     const { repo } = await openSignoff();
     await type('signoff-name', 'Nadia Rauf');
     await draw(line10(8));
     await saveAndClose();
-    expect((await signatures(repo))[0]).toMatchObject({ latitude: 0, longitude: 0, accuracyM: null, mocked: false });
-  });
-
-  test('a position that never comes: the save goes on without one once its time limit has passed', async () => {
-    const { repo } = await openSignoff();
-    await type('signoff-name', 'Nadia Rauf');
-    await draw(line10(8));
-    // The snapshot's file and the store take real time (more on a busy machine), which fake timers do not give:
-    // the wait for the position request polls on the real clock and moves no fake time.
-    const realTimeout = global.setTimeout;
-    const untilReal = async (done: () => boolean) => {
-      for (let waited = 0; !done() && waited < 10_000; waited += 10) {
-        await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
-      }
-    };
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      await press('signoff-save');
-      await untilReal(() => fakes().location.pending.length > 0);
-      expect(fakes().location.pending).toHaveLength(1);
-      expect(screen.getByTestId('signoff-save').props.accessibilityState).toMatchObject({ busy: true });
-      await act(async () => jest.advanceTimersByTime(12000));
-      await untilReal(closed);
-      expect(closed()).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
-    expect((await signatures(repo))[0]).toMatchObject({ latitude: 0, longitude: 0, accuracyM: null });
-    expect(await signoffOf(repo)).toMatchObject({ name: 'Nadia Rauf' });
+    expect((await signatures(repo))[0]).toMatchObject({
+      latitude: null,
+      longitude: null,
+      accuracyM: null,
+      mocked: false,
+    });
+    expect(location.pending).toHaveLength(0);
+    expect(location.prompts).toBe(0);
+    expect(location.watchesStarted.length - started).toBe(permission.granted ? 1 : 0);
   });
 
   test('eight points and a name: the pad as a JPEG kept under a new id, with position, the sign-off naming it', async () => {
@@ -405,11 +406,11 @@ describe('the position of the signature', () => {
     await draw(line10(5));
     await draw(line10(3, 150));
     expect(screen.queryByText('Sign here')).toBeNull();
-    await press('signoff-save');
-    // The position is asked for afresh; its answer comes while the save waits.
-    await waitFor(() => expect(fakes().location.pending).toHaveLength(1));
-    fakes().location.answer(position(31.5002, 74.3001, { accuracy: 7 }));
-    await waitFor(() => expect(closed()).toBe(true));
+    // The visit's watch runs while the sign-off is open; its newest fix goes with the signature.
+    await waitFor(() => expect(fakes().location.activeWatches).toBe(1));
+    await act(async () => fakes().location.emit(position(31.5002, 74.3001, { accuracy: 7 })));
+    await saveAndClose();
+    expect(fakes().location.pending).toHaveLength(0);
 
     expect(fakes().imaging.snapshots).toEqual([expect.objectContaining({ width: WIDTH, height: 220, quality: 0.8 })]);
     const [signature] = await signatures(repo);

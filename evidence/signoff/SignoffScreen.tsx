@@ -8,7 +8,7 @@ import { deleteFile, newUuid, persistPhoto } from '../../app/device';
 import { useNav } from '../../app/nav/NavProvider';
 import type { RouteOf } from '../../app/nav/routes';
 import { imaging } from '../../app/platform/imaging';
-import { currentFix, type Fix } from '../../app/position';
+import { visitFix } from '../../app/position';
 import { useGuardedAction, type GuardStep } from '../../app/useGuardedAction';
 import { useLocal } from '../../app/useLocal';
 import { totalUnits, type CountLine, type Photo } from '../../core/model';
@@ -84,8 +84,8 @@ export function SignoffScreen({ route }: { route: RouteOf<'signoff'> }) {
         const clientUuid = newUuid();
         const file = await persistPhoto(shot, clientUuid);
         kept = file.fileUri;
-        // The position's own time limit applies; without a fix the signature is stored at 0, 0.
-        const fix: Fix | null = await currentFix().catch(() => null);
+        // The visit's newest fix, taken without waiting; without one the signature is stored with no position.
+        const fix = visitFix(auditId);
         const photo: Photo = {
           clientUuid,
           auditId,
@@ -95,8 +95,8 @@ export function SignoffScreen({ route }: { route: RouteOf<'signoff'> }) {
           fileUri: file.fileUri,
           sha256: file.sha256,
           syncedAt: null,
-          latitude: fix?.latitude ?? 0,
-          longitude: fix?.longitude ?? 0,
+          latitude: fix?.latitude ?? null,
+          longitude: fix?.longitude ?? null,
           accuracyM: fix?.accuracyM ?? null,
           capturedAt: engine.now(),
           mocked: fix?.mocked === true,

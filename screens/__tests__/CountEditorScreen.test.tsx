@@ -9,6 +9,7 @@ import { line, product } from '../../core/__tests__/fixtures';
 import type { Nav } from '../../app/nav/NavProvider';
 import type { Route } from '../../app/nav/routes';
 import { position } from '../../app/platform/location.fake';
+import { VISIT_FIX_MAX_AGE_MS } from '../../app/position';
 import type { SqliteRepo } from '../../core/store';
 import { SCREENS } from '../../root/screens';
 import { todayYmd } from '../count/dates';
@@ -35,6 +36,7 @@ jest.mock('../../app/platform/datePicker', () => {
 });
 
 const NEW_LINE = 'new-line';
+const CHOOSER = ['GOOD', 'DAMAGED', 'EXPIRED', 'NEAR_EXPIRY', 'NON_SALEABLE'].map((c) => `condition-${c}`);
 const TODAY = todayYmd();
 const LATER = '2099-03-07';
 const EARLIER = '2001-02-03';
@@ -385,6 +387,38 @@ describe('editing a stored line', () => {
     expect(await repo.getCount('L-1')).toMatchObject({ countedAt: '2026-12-01T09:00:00.000Z', rev: 2 });
   });
 
+  test('a line stored with 0 units per carton takes the product’s value: shown, totalled and stored alike', async () => {
+    const { repo } = await openEditor(
+      { countUuid: 'L-0' },
+      {
+        prepare: async (r) => {
+          await r.upsertCount(line('L-0', { productId: 'P-1', productName: 'Cola', cartons: 2, unitsPerCarton: 0 }));
+        },
+      },
+    );
+    expect(screen.getByText('12 units per carton')).toBeTruthy();
+    expect(screen.getByTestId('count-total')).toHaveTextContent('24');
+    expect(screen.getByTestId('count-summary')).toHaveTextContent('2 × 12 + 0 loose');
+    await press('count-save');
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(await repo.getCount('L-0')).toMatchObject({ cartons: 2, unitsPerCarton: 12, rev: 2 });
+  });
+
+  test('a line with its own units per carton keeps them where the product has others', async () => {
+    const { repo } = await openEditor(
+      { countUuid: 'L-6' },
+      {
+        prepare: async (r) => {
+          await r.upsertCount(line('L-6', { productId: 'P-1', productName: 'Cola', cartons: 2, unitsPerCarton: 6 }));
+        },
+      },
+    );
+    expect(screen.getByTestId('count-total')).toHaveTextContent('12');
+    await press('count-save');
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(await repo.getCount('L-6')).toMatchObject({ unitsPerCarton: 6 });
+  });
+
   test('an unmapped item opens with its chosen condition and notes', async () => {
     await openEditor({ countUuid: 'L-2' }, { prepare: unmappedStored });
     expect(screen.getByText('Edit unmapped item')).toBeTruthy();
@@ -428,12 +462,26 @@ describe('editing a stored line', () => {
 });
 
 describe('leaving and failing', () => {
-  test('leaving a new line unsaved deletes its photo records and files', async () => {
-    const { repo, controller } = await openEditor({ productId: 'P-1' });
-    const photo = await linkPhoto(repo, controller);
+  test('leaving a new line unsaved deletes its photos and files, and no photo of another line or of the section', async () => {
+    const { repo, controller } = await openEditor(
+      { productId: 'P-1' },
+      {
+        prepare: async (r) => {
+          await r.upsertCount(line('L-1', { productId: 'P-1', productName: 'Cola' }));
+          await r.addPhoto(keptPhoto('E-stored', { countClientUuid: 'L-1' }));
+          await r.addPhoto(keptPhoto('S-1', { kind: 'SECTION_OVERVIEW', countClientUuid: null }));
+        },
+      },
+    );
+    const mine = [await linkPhoto(repo, controller, NEW_LINE, 'E-1'), keptPhoto('E-2', { countClientUuid: NEW_LINE })];
+    await repo.addPhoto(mine[1]);
+    const others = [await repo.getPhoto('E-stored'), await repo.getPhoto('S-1')];
     await press('header-back');
-    await waitFor(async () => expect(await repo.getPhoto(photo.clientUuid)).toBeNull());
-    expect(existsSync(fileURLToPath(photo.fileUri))).toBe(false);
+    await waitFor(async () =>
+      expect((await repo.listPhotos('A-1')).map((p) => p.clientUuid).sort()).toEqual(['E-stored', 'S-1']),
+    );
+    expect(mine.map((photo) => existsSync(fileURLToPath(photo.fileUri)))).toEqual([false, false]);
+    expect(others.map((photo) => existsSync(fileURLToPath(photo?.fileUri ?? '')))).toEqual([true, true]);
   });
 
   test('a save pressed twice stores once', async () => {
@@ -462,9 +510,18 @@ describe('leaving and failing', () => {
     expect(screen.getByTestId('count-loose').props.value).toBe('4');
   });
 
-  test('the back key while the save waits for its position waits too: the photo stays and only the editor closes', async () => {
-    const { location } = mocks();
-    location.failure = null;
+  /** Holds every store write of lines until the test opens the gate. */
+  const holdWrites = (repo: SqliteRepo) => {
+    const held = gate();
+    const real = repo.upsertCount.bind(repo);
+    const upsert = jest.spyOn(repo, 'upsertCount').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    return { open: () => act(async () => held.open()), upsert };
+  };
+
+  test('the back key while the save stores waits too: the photo stays and only the editor closes', async () => {
     const { repo, controller } = await openCounting(
       { name: 'section', auditId: 'A-1', section: 'SHELF_DISPLAY' },
       { products },
@@ -474,13 +531,14 @@ describe('leaving and failing', () => {
     await screen.findByTestId('count-save');
     await press('condition-DAMAGED');
     const photo = await linkPhoto(repo, controller);
+    const writes = holdWrites(repo);
     await press('count-save');
-    await waitFor(() => expect(location.pending).toHaveLength(1));
+    await waitFor(() => expect(writes.upsert).toHaveBeenCalled());
     expect(await pressBack()).toBe(true);
     expect(screen.getByTestId('count-save')).toBeTruthy();
-    await act(async () => location.answer(position(31.5, 74.3, { accuracy: 5, ageMs: 60000 })));
+    await writes.open();
     await waitFor(() => expect(screen.queryByTestId('count-save')).toBeNull());
-    expect(await repo.getCount(NEW_LINE)).toMatchObject({ latitude: 31.5, longitude: 74.3, condition: 'DAMAGED' });
+    expect(await repo.getCount(NEW_LINE)).toMatchObject({ condition: 'DAMAGED' });
     expect(await repo.getPhoto(photo.clientUuid)).not.toBeNull();
     expect(existsSync(fileURLToPath(photo.fileUri))).toBe(true);
     expect(screen.getByTestId('section-screen')).toBeTruthy();
@@ -488,8 +546,6 @@ describe('leaving and failing', () => {
   });
 
   test('an editor closed from elsewhere during its save: the clean-up waits for the save, which keeps the photo', async () => {
-    const { location } = mocks();
-    location.failure = null;
     const realSection = SCREENS.section;
     let below: Nav | null = null;
     SCREENS.section = () => {
@@ -505,11 +561,12 @@ describe('leaving and failing', () => {
       await act(async () => below?.push(countRoute({ productId: 'P-1' })));
       await screen.findByTestId('count-save');
       const photo = await linkPhoto(repo, controller);
+      const writes = holdWrites(repo);
       await press('count-save');
-      await waitFor(() => expect(location.pending).toHaveLength(1));
+      await waitFor(() => expect(writes.upsert).toHaveBeenCalled());
       await act(async () => below?.pop());
       expect(screen.queryByTestId('count-save')).toBeNull();
-      await act(async () => location.answer(position(31.5, 74.3, { accuracy: 5, ageMs: 60000 })));
+      await writes.open();
       await waitFor(async () => expect(await repo.getCount(NEW_LINE)).not.toBeNull());
       // The clean-up runs after the save it waited for; a photo it wrongly dropped would be gone by now.
       await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -521,45 +578,162 @@ describe('leaving and failing', () => {
   });
 });
 
-// Fixes taken here are the position module's last fix for the rest of the file, so these run last.
+describe('while a save stores the line', () => {
+  /** Holds the store write of the line until the test opens the gate. */
+  const holdWrite = (repo: SqliteRepo) => {
+    const held = gate();
+    const real = repo.upsertCount.bind(repo);
+    const upsert = jest.spyOn(repo, 'upsertCount').mockImplementationOnce(async (...args) => {
+      await held.promise;
+      return real(...args);
+    });
+    return { open: () => act(async () => held.open()), upsert };
+  };
+  const locked = (testID: string) => {
+    const props = screen.getByTestId(testID).props as {
+      editable?: boolean;
+      accessibilityState?: { disabled?: boolean };
+    };
+    return props.editable === false || props.accessibilityState?.disabled === true;
+  };
+
+  test('a + pressed is refused, and the line stored is the one shown', async () => {
+    const { repo } = await openEditor({ productId: 'P-1' });
+    await press('count-cartons-plus');
+    await press('count-cartons-plus');
+    const write = holdWrite(repo);
+    await press('count-save');
+    await waitFor(() => expect(write.upsert).toHaveBeenCalled());
+    await press('count-cartons-plus');
+    await press('count-loose-plus');
+    await type('count-loose', '9');
+    await press('condition-DAMAGED');
+    const shown = {
+      total: screen.getByTestId('count-total').props.children as string,
+      cartons: screen.getByTestId('count-cartons').props.value as string,
+      loose: screen.getByTestId('count-loose').props.value as string,
+      good: screen.getByTestId('condition-GOOD').props.accessibilityState.selected as boolean,
+    };
+    await write.open();
+    await waitFor(() => expect(closed()).toBe(true));
+    const stored = await repo.getCount(NEW_LINE);
+    expect(shown).toEqual({ total: '24', cartons: '2', loose: '0', good: true });
+    expect(stored).toMatchObject({ cartons: 2, unitsPerCarton: 12, looseUnits: 0, condition: 'GOOD' });
+  });
+
+  test.each([
+    ['a product line with its expiry date', { productId: 'P-2' }, null],
+    ['an unmapped item', { unmapped: true }, 'Mango juice'],
+    ['a stored line being edited', { countUuid: 'L-1' }, null],
+  ] as [string, Partial<CountRoute>, string | null][])(
+    'every input of %s is disabled, and enabled again after a failed write',
+    async (_case, route, description) => {
+      const { repo, controller } = await openEditor(route, {
+        prepare: async (r) => {
+          await r.upsertCount(line('L-1', { productId: 'P-1', productName: 'Cola' }));
+        },
+      });
+      if (description) await type('count-description', description);
+      await press('condition-NEAR_EXPIRY');
+      await press('expiry-date');
+      await pickDate(LATER);
+      await linkPhoto(repo, controller, route.countUuid ?? NEW_LINE);
+      const inputs = [
+        'count-cartons',
+        'count-cartons-minus',
+        'count-cartons-plus',
+        'count-loose',
+        'count-loose-minus',
+        'count-loose-plus',
+        ...CHOOSER,
+        'expiry-date',
+        'count-notes',
+        'evidence-photo',
+        ...(route.productId === 'P-2' ? ['count-upc', 'count-upc-minus', 'count-upc-plus'] : []),
+        ...(description ? ['count-description', 'count-barcode', 'count-scan'] : []),
+        ...(route.countUuid ? ['count-delete'] : []),
+      ];
+      expect(inputs.filter(locked)).toEqual([]);
+      let fail: () => void = () => undefined;
+      jest
+        .spyOn(repo, 'upsertCount')
+        .mockImplementationOnce(
+          () => new Promise((_resolve, reject) => (fail = () => reject(new Error('SQLITE_FULL')))),
+        );
+      await press('count-save');
+      await waitFor(() => expect(inputs.filter(locked)).toEqual(inputs));
+      await act(async () => fail());
+      await waitFor(() => expect(shownError()).toBe('The line could not be saved on this phone. Try again.'));
+      expect(inputs.filter(locked)).toEqual([]);
+    },
+  );
+});
+
+// Fixes watched here stay the visit's newest for the rest of the file, so these run last.
 describe('positions', () => {
   test('a position that cannot be taken stores the line without one', async () => {
     const { repo } = await openEditor({ productId: 'P-1' });
     expect(await save(repo)).toMatchObject({ latitude: null, longitude: null });
   });
 
-  test('a save waits at most its time limit for a fix, then stores the line without one', async () => {
+  test('without the permission: no prompt, no watch, the line stored without a position', async () => {
     const { location } = mocks();
     location.failure = null;
-    const { repo } = await openEditor({ productId: 'P-1' });
-    jest.useFakeTimers();
+    location.permission = { granted: false, canAskAgain: true };
+    const started = location.watchesStarted.length;
     try {
-      await press('count-save');
-      await waitFor(() => expect(location.pending).toHaveLength(1));
-      await act(async () => {
-        jest.advanceTimersByTime(12000);
-      });
-      await waitFor(async () => expect(await repo.getCount(NEW_LINE)).toMatchObject({ latitude: null }));
+      const { repo } = await openEditor({ productId: 'P-1' });
+      expect(await save(repo)).toMatchObject({ latitude: null, longitude: null });
+      expect(location.prompts).toBe(0);
+      expect(location.watchesStarted).toHaveLength(started);
     } finally {
-      jest.useRealTimers();
+      location.permission = { granted: true, canAskAgain: true };
     }
   });
 
-  test('a fix younger than 30 s is reused by the next save', async () => {
+  test('a GPS that never answers: the save stores the line at once, without a position, and asks for none', async () => {
     const { location } = mocks();
     location.failure = null;
-    const first = await openEditor({ productId: 'P-1' });
-    await press('count-save');
-    await waitFor(() => expect(location.pending).toHaveLength(1));
-    await act(async () => location.answer(position(31.51, 74.31, { accuracy: 5 })));
-    await waitFor(async () => expect(await first.repo.getCount(NEW_LINE)).toMatchObject({ latitude: 31.51 }));
-    first.unmount();
+    const { repo } = await openEditor({ productId: 'P-1' });
+    await waitFor(() => expect(location.activeWatches).toBe(1));
+    await press('count-cartons-plus');
+    expect(await save(repo)).toMatchObject({ cartons: 1, latitude: null, longitude: null });
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(location.pending).toHaveLength(0);
+  });
 
-    const second = await openEditor({ productId: 'P-1' });
-    await press('count-save');
-    await waitFor(async () =>
-      expect(await second.repo.getCount(NEW_LINE)).toMatchObject({ latitude: 31.51, longitude: 74.31 }),
+  test.each([
+    ['older than 5 minutes is not stored', VISIT_FIX_MAX_AGE_MS + 5000, null],
+    ['of this visit is stored with the line', 2000, { latitude: 31.51, longitude: 74.31 }],
+  ])('the watch’s newest fix %s', async (_case, ageMs, stored) => {
+    const { location } = mocks();
+    location.failure = null;
+    const { repo } = await openEditor({ productId: 'P-1' });
+    await waitFor(() => expect(location.activeWatches).toBe(1));
+    await act(async () => location.emit(position(31.51, 74.31, { accuracy: 5, ageMs })));
+    const line = await save(repo);
+    expect({ latitude: line?.latitude ?? null, longitude: line?.longitude ?? null }).toEqual(
+      stored ?? { latitude: null, longitude: null },
     );
     expect(location.pending).toHaveLength(0);
+  });
+
+  test('the section and the editor share one watch, which ends when both have closed', async () => {
+    const { location } = mocks();
+    location.failure = null;
+    const started = location.watchesStarted.length;
+    const { repo } = await openCounting({ name: 'section', auditId: 'A-1', section: 'SHELF_DISPLAY' }, { products });
+    mocks().randomUuid.mockReturnValueOnce(NEW_LINE);
+    await waitFor(() => expect(location.activeWatches).toBe(1));
+    await fireEvent.press(await screen.findByTestId('product-4006381333931'));
+    await screen.findByTestId('count-save');
+    expect(location.activeWatches).toBe(1);
+    await save(repo);
+    await screen.findByTestId('section-screen');
+    expect(location.activeWatches).toBe(1);
+    await pressBack();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(location.activeWatches).toBe(0);
+    expect(location.watchesStarted).toHaveLength(started + 1);
   });
 });

@@ -16,16 +16,24 @@ export interface ConditionCardProps {
   onCondition: (condition: ChosenCondition) => void;
   onExpiry: (ymd: string) => void;
   onNotes: (text: string) => void;
+  /** While the line is being stored nothing can change. */
+  disabled: boolean;
 }
 
 export function ConditionCard(props: ConditionCardProps) {
-  const { condition, expiry, today } = props;
+  const { condition, expiry, today, disabled } = props;
   return (
     <Card style={styles.card} testID="count-condition">
       <Text style={T.section}>Stock condition</Text>
       <View style={styles.chooser} accessibilityRole="radiogroup">
         {CHOOSER_CONDITIONS.map((choice) => (
-          <Choice key={choice} choice={choice} selected={choice === condition} onChoose={props.onCondition} />
+          <Choice
+            key={choice}
+            choice={choice}
+            selected={choice === condition}
+            disabled={disabled}
+            onChoose={props.onCondition}
+          />
         ))}
       </View>
       {expiryRequired(condition) ? (
@@ -41,6 +49,7 @@ export function ConditionCard(props: ConditionCardProps) {
               : 'Near-expiry stock: today or a later date.'
           }
           error={props.failed && expiry === ''}
+          disabled={disabled}
           testID="expiry-date"
         />
       ) : null}
@@ -51,6 +60,7 @@ export function ConditionCard(props: ConditionCardProps) {
         multiline
         value={props.notes}
         onChangeText={props.onNotes}
+        editable={!disabled}
         testID="count-notes"
       />
     </Card>
@@ -60,10 +70,12 @@ export function ConditionCard(props: ConditionCardProps) {
 function Choice({
   choice,
   selected,
+  disabled,
   onChoose,
 }: {
   choice: ChosenCondition;
   selected: boolean;
+  disabled: boolean;
   onChoose: (condition: ChosenCondition) => void;
 }) {
   const look = CONDITION_COLOR[choice];
@@ -72,7 +84,8 @@ function Choice({
       testID={`condition-${choice}`}
       accessibilityRole="radio"
       accessibilityLabel={CONDITION_LABEL[choice]}
-      accessibilityState={{ selected, checked: selected }}
+      accessibilityState={{ selected, checked: selected, disabled }}
+      disabled={disabled}
       tick={!selected}
       onPress={() => onChoose(choice)}
       style={[styles.choice, selected ? { backgroundColor: look.bg, borderColor: look.fg } : null]}

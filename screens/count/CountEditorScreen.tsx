@@ -19,7 +19,7 @@ import { ConditionCard } from './ConditionCard';
 import { todayYmd } from './dates';
 import { EvidenceCard } from './EvidenceCard';
 import { ItemCard } from './ItemCard';
-import { evidenceRequired } from './lineRules';
+import { evidenceRequired, withProductUnitsPerCarton } from './lineRules';
 import { QuantityCard } from './QuantityCard';
 import { useCountActions } from './useCountActions';
 
@@ -44,7 +44,7 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
       (loaded) => {
         if (!current) return;
         setOpening(loaded);
-        setForm(loaded.form);
+        setForm(withProductUnitsPerCarton(loaded));
         setOpenFailure(null);
       },
       (failure: unknown) => {
@@ -74,11 +74,17 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
     countedAt: line?.countedAt ?? null,
     draft: form && { unmapped, product, form, photos: photos.length },
   });
-  const { setError } = actions;
+  const { setError, isBusy } = actions;
+  const locked = actions.busy;
 
-  const change = useCallback(<K extends keyof CountForm>(key: K, value: CountForm[K]) => {
-    setForm((f) => (f ? { ...f, [key]: value } : f));
-  }, []);
+  // While a save stores the form, nothing may change it: what is stored is what the screen shows.
+  const change = useCallback(
+    <K extends keyof CountForm>(key: K, value: CountForm[K]) => {
+      if (isBusy()) return;
+      setForm((f) => (f ? { ...f, [key]: value } : f));
+    },
+    [isBusy],
+  );
   const onExpiry = useCallback(
     (ymd: string) => {
       change('expiry', ymd);
@@ -137,6 +143,7 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
           onDescription={(text) => change('description', text)}
           onBarcode={(text) => change('barcode', text)}
           onScan={scan}
+          disabled={locked}
         />
         <QuantityCard
           cartons={form.cartons}
@@ -146,6 +153,7 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
           onCartons={(n) => change('cartons', n)}
           onUnitsPerCarton={(n) => change('unitsPerCarton', n)}
           onLooseUnits={(n) => change('looseUnits', n)}
+          disabled={locked}
         />
         <ConditionCard
           condition={form.condition}
@@ -156,8 +164,9 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
           onCondition={(condition: ChosenCondition) => change('condition', condition)}
           onExpiry={onExpiry}
           onNotes={(text) => change('notes', text)}
+          disabled={locked}
         />
-        <EvidenceCard required={needsEvidence} photos={photos} onTake={takePhoto} />
+        <EvidenceCard required={needsEvidence} photos={photos} onTake={takePhoto} disabled={locked} />
         {actions.error ? (
           <Banner tone="bad" testID="count-error">
             {actions.error}
@@ -174,7 +183,7 @@ export function CountEditorScreen({ route }: { route: RouteOf<'count'> }) {
           <Button
             title="Delete line"
             kind="danger"
-            disabled={actions.busy}
+            disabled={locked}
             onPress={() => void actions.remove()}
             testID="count-delete"
           />

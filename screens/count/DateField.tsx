@@ -19,6 +19,8 @@ export interface DateFieldProps {
   hint?: string;
   /** A red border while no date is shown. */
   error?: boolean;
+  /** Refuses presses, for example while the form is being stored. */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -32,6 +34,7 @@ export function DateField({
   placeholder = 'Tap to pick a date',
   hint,
   error,
+  disabled = false,
   testID,
 }: DateFieldProps) {
   const [open, setOpen] = useState(false);
@@ -46,6 +49,8 @@ export function DateField({
         <Tappable
           testID={testID}
           accessibilityLabel={a11y}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           onPress={() => setOpen(true)}
           style={[styles.box, error && !shown ? styles.error : null]}
         >

@@ -8,9 +8,11 @@ export interface EvidenceCardProps {
   required: boolean;
   photos: Photo[];
   onTake: () => void;
+  /** While the line is being stored no photo is taken. */
+  disabled: boolean;
 }
 
-export function EvidenceCard({ required, photos, onTake }: EvidenceCardProps) {
+export function EvidenceCard({ required, photos, onTake, disabled }: EvidenceCardProps) {
   const done = photos.length > 0;
   const badge = !required
     ? { text: 'Optional', fg: C.muted, bg: C.neutral50 }
@@ -39,6 +41,7 @@ export function EvidenceCard({ required, photos, onTake }: EvidenceCardProps) {
         icon="camera-outline"
         kind={required && !done ? 'gold' : 'ghost'}
         small
+        disabled={disabled}
         onPress={onTake}
         testID="evidence-photo"
       />

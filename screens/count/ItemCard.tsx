@@ -11,10 +11,13 @@ export interface ItemCardProps {
   onDescription: (text: string) => void;
   onBarcode: (text: string) => void;
   onScan: () => void;
+  /** While the line is being stored nothing can change. */
+  disabled: boolean;
 }
 
 /** What is counted: the product, or the description and barcode of an unmapped item. */
-export function ItemCard({ unmapped, product, description, barcode, onDescription, onBarcode, onScan }: ItemCardProps) {
+export function ItemCard(props: ItemCardProps) {
+  const { unmapped, product, description, barcode, onDescription, onBarcode, onScan, disabled } = props;
   if (unmapped) {
     return (
       <Card style={styles.card} testID="count-item">
@@ -28,6 +31,7 @@ export function ItemCard({ unmapped, product, description, barcode, onDescriptio
           maxLength={200}
           value={description}
           onChangeText={onDescription}
+          editable={!disabled}
           testID="count-description"
         />
         <View style={styles.barcodeRow}>
@@ -37,10 +41,19 @@ export function ItemCard({ unmapped, product, description, barcode, onDescriptio
             keyboardType="number-pad"
             value={barcode}
             onChangeText={(text) => onBarcode(text.replace(/\s/g, ''))}
+            editable={!disabled}
             style={styles.barcode}
             testID="count-barcode"
           />
-          <Button title="Scan" kind="ghost" small icon="barcode-scan" onPress={onScan} testID="count-scan" />
+          <Button
+            title="Scan"
+            kind="ghost"
+            small
+            icon="barcode-scan"
+            disabled={disabled}
+            onPress={onScan}
+            testID="count-scan"
+          />
         </View>
       </Card>
     );

@@ -12,10 +12,12 @@ export interface QuantityCardProps {
   onCartons: (n: number) => void;
   onUnitsPerCarton: (n: number) => void;
   onLooseUnits: (n: number) => void;
+  /** While the line is being stored nothing can change. */
+  disabled: boolean;
 }
 
 export function QuantityCard(props: QuantityCardProps) {
-  const { cartons, unitsPerCarton, looseUnits, fixedUnitsPerCarton } = props;
+  const { cartons, unitsPerCarton, looseUnits, fixedUnitsPerCarton, disabled } = props;
   const total = cartons * unitsPerCarton + looseUnits;
   return (
     <Card style={styles.card} testID="count-quantity">
@@ -38,6 +40,7 @@ export function QuantityCard(props: QuantityCardProps) {
           label="Cartons / cases"
           value={cartons}
           onChange={props.onCartons}
+          disabled={disabled}
           style={styles.half}
           testID="count-cartons"
         />
@@ -45,6 +48,7 @@ export function QuantityCard(props: QuantityCardProps) {
           label="Loose units"
           value={looseUnits}
           onChange={props.onLooseUnits}
+          disabled={disabled}
           style={styles.half}
           testID="count-loose"
         />
@@ -55,7 +59,13 @@ export function QuantityCard(props: QuantityCardProps) {
           <Text style={T.muted}>{`${fixedUnitsPerCarton} units per carton`}</Text>
         </View>
       ) : (
-        <Stepper label="Units per carton" value={unitsPerCarton} onChange={props.onUnitsPerCarton} testID="count-upc" />
+        <Stepper
+          label="Units per carton"
+          value={unitsPerCarton}
+          onChange={props.onUnitsPerCarton}
+          disabled={disabled}
+          testID="count-upc"
+        />
       )}
     </Card>
   );

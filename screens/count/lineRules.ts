@@ -8,7 +8,7 @@ import {
   type Product,
   type Section,
 } from '../../core/model';
-import { storedNotes, type ChosenCondition, type CountForm } from '../../core/views/count';
+import { storedNotes, type ChosenCondition, type CountEditorOpening, type CountForm } from '../../core/views/count';
 import { fmtYmd, isDate } from './dates';
 
 export const DESCRIBE_ITEM = 'Describe the item (brand, product, size).';
@@ -27,6 +27,17 @@ export function quantitySummary(cartons: number, unitsPerCarton: number, looseUn
   return cartons > 0 && unitsPerCarton > 0
     ? `${cartons} × ${unitsPerCarton} + ${looseUnits} loose`
     : 'Cartons and loose units';
+}
+
+/**
+ * The form an opening load gives, with the product's units per carton where the stored line has 0 and the product
+ * now has a value (its SKU list was refreshed after the line was counted). The read-only line shows the product's
+ * value and no control could change the stored 0, so total, check and save take the product's as well.
+ */
+export function withProductUnitsPerCarton({ form, line, product }: CountEditorOpening): CountForm {
+  const productUnits = product?.unitsPerCarton ?? 0;
+  const mapped = line == null || line.productId != null;
+  return mapped && form.unitsPerCarton <= 0 && productUnits > 0 ? { ...form, unitsPerCarton: productUnits } : form;
 }
 
 export interface LineDraft {

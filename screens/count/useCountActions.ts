@@ -5,7 +5,7 @@ import { useAppActions, useSession } from '../../app/AppProvider';
 import { deleteFile } from '../../app/device';
 import { useNav } from '../../app/nav/NavProvider';
 import { dialogs } from '../../app/platform/dialogs';
-import { currentFix, lastFix } from '../../app/position';
+import { visitFix } from '../../app/position';
 import { useGuardedAction } from '../../app/useGuardedAction';
 import type { SqliteRepo } from '../../core/store';
 import type { Section } from '../../core/model';
@@ -83,12 +83,8 @@ export function useCountActions(input: CountActionsInput) {
         setError(failure);
         return;
       }
-      let position: { latitude: number; longitude: number } | null = null;
-      try {
-        position = await currentFix(lastFix());
-      } catch {
-        // No fix within the time limit: the line is stored without a position.
-      }
+      // The visit's newest fix, taken without waiting: indoors the GPS may not answer at all.
+      const position = visitFix(auditId);
       const line = lineToStore(draft, {
         clientUuid: lineId,
         auditId,
@@ -128,5 +124,5 @@ export function useCountActions(input: CountActionsInput) {
     });
   };
 
-  return { busy: action.busy, error, setError, save, remove, leave: action.leave };
+  return { busy: action.busy, isBusy: action.isBusy, error, setError, save, remove, leave: action.leave };
 }

@@ -13,6 +13,8 @@ export const LINES_PER_STEP = 50;
 export const EDITS_PER_STEP = 14;
 export const SECTION_PHOTOS = 24;
 export const SIGNATURES = 3;
+/** Where the surveyor stands: every photo and the check-in carry it. */
+const SHOP = { latitude: 31.5204, longitude: 74.3587 };
 
 export interface ScenarioSettings {
   seed: number;
@@ -66,8 +68,7 @@ function keptPhoto(
     fileUri: file.fileUri,
     sha256: file.sha256,
     syncedAt: null,
-    latitude: 31.5204,
-    longitude: 74.3587,
+    ...SHOP,
     accuracyM: 7,
     capturedAt: at(random),
     mocked: false,
@@ -97,8 +98,7 @@ export async function checkIn(s: Surveyor, step: number): Promise<void> {
     auditId,
     round: audit?.recountCount ?? 0,
     selfieUuid: selfie.clientUuid,
-    latitude: selfie.latitude,
-    longitude: selfie.longitude,
+    ...SHOP,
     accuracyM: selfie.accuracyM,
     capturedAt: selfie.capturedAt,
     distanceM: 14,

@@ -67,78 +67,6 @@ describe('ensureLocationPermission', () => {
   });
 });
 
-describe('submitFix', () => {
-  test('without permission gives nothing at once and shows no prompt', async () => {
-    const location = new FakeLocation();
-    location.permission = { granted: false, canAskAgain: true };
-    await expect(service(location).submitFix()).resolves.toBeNull();
-    expect(location.prompts).toBe(0);
-    expect(location.pending).toHaveLength(0);
-  });
-
-  test('a recent, accurate last known position is used without a new request', async () => {
-    const location = new FakeLocation();
-    location.last = position(24.8, 67.1, { accuracy: 100, ageMs: 60000 });
-    await expect(service(location).submitFix()).resolves.toMatchObject({ latitude: 24.8, accuracyM: 100 });
-    expect(location.pending).toHaveLength(0);
-  });
-
-  test.each([
-    ['older than 60000 ms', { accuracy: 20, ageMs: 60001 }],
-    ['less accurate than 100 m', { accuracy: 100.1, ageMs: 0 }],
-    ['without an accuracy', { ageMs: 0 }],
-  ])('a last known position %s asks for a new high-accuracy fix', async (_name, extra) => {
-    const location = new FakeLocation();
-    location.last = position(1, 1, extra);
-    const result = watch(service(location).submitFix());
-    await jest.advanceTimersByTimeAsync(0);
-    expect(location.pending.map((request) => request.accuracy)).toEqual(['high']);
-    location.answer(position(2, 2, { accuracy: 5 }));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(result).toMatchObject({ settled: true, value: { latitude: 2, longitude: 2 } });
-  });
-
-  test('gives nothing when the new fix takes longer than 12000 ms, and drops the late fix', async () => {
-    const location = new FakeLocation();
-    const result = watch(service(location).submitFix());
-    await jest.advanceTimersByTimeAsync(11999);
-    expect(result.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result).toEqual({ settled: true, value: null });
-    location.answer(position(2, 2));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(result.value).toBeNull();
-  });
-
-  test('keeps to a time limit given by the caller', async () => {
-    const location = new FakeLocation();
-    const result = watch(service(location).submitFix(3000));
-    await jest.advanceTimersByTimeAsync(3000);
-    expect(result).toEqual({ settled: true, value: null });
-  });
-
-  test('a fix that arrives in time ends the wait', async () => {
-    const location = new FakeLocation();
-    const result = watch(service(location).submitFix());
-    await jest.advanceTimersByTimeAsync(11000);
-    location.answer(position(3, 4, { accuracy: 7 }));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(result).toMatchObject({ settled: true, value: { latitude: 3, longitude: 4, accuracyM: 7 } });
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  test.each([
-    ['the permission check', (l: FakeLocation) => void (l.failure = new Error('boom'))],
-    ['the new fix', (l: FakeLocation) => setTimeout(() => l.answer(new Error('Location is off.')), 10)],
-  ])('a failure of %s gives nothing', async (_name, breakIt) => {
-    const location = new FakeLocation();
-    const result = watch(service(location).submitFix());
-    breakIt(location);
-    await jest.advanceTimersByTimeAsync(20);
-    expect(result).toEqual({ settled: true, value: null });
-  });
-});
-
 describe('currentFix', () => {
   const earlier = (ageMs: number): Fix => ({
     latitude: 10,
@@ -239,34 +167,5 @@ describe('the last fix', () => {
       mocked: false,
     });
     expect(held.get()?.latitude).toBe(latitude);
-  });
-
-  test.each([
-    ['60 s old and 100 m accurate: used by submitFix without asking', 60000, 100, true],
-    ['older than 60 s: not used', 60001, 10, false],
-    ['less accurate than 100 m: not used', 0, 100.1, false],
-  ])('%s', async (_name, ageMs, accuracyM, used) => {
-    const location = new FakeLocation();
-    const held = {
-      latitude: 9,
-      longitude: 9,
-      accuracyM,
-      capturedAt: new Date(NOW - ageMs).toISOString(),
-      mocked: false,
-    };
-    lastFix.offer(held);
-    const result = watch(service(location).submitFix());
-    await jest.advanceTimersByTimeAsync(0);
-    if (used) expect(result.value).toBe(held);
-    expect(location.pending).toHaveLength(used ? 0 : 1);
-  });
-
-  test('a fresh fix of submitFix becomes the last fix', async () => {
-    const location = new FakeLocation();
-    watch(service(location).submitFix());
-    await jest.advanceTimersByTimeAsync(0);
-    location.answer(position(7, 8, { accuracy: 5 }));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(lastFix.get()).toMatchObject({ latitude: 7, longitude: 8 });
   });
 });

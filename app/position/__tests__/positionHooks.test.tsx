@@ -9,9 +9,14 @@ import { createPositionSources, type PositionSources } from '../sources';
 // GPS is faked at the adapter, and the app's life cycle is a list of listeners the test calls.
 class FakeForeground implements ForegroundAdapter {
   listeners: (() => void)[] = [];
+  backgroundListeners: (() => void)[] = [];
   subscribe(listener: () => void) {
     this.listeners.push(listener);
     return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+  subscribeBackground(listener: () => void) {
+    this.backgroundListeners.push(listener);
+    return () => void (this.backgroundListeners = this.backgroundListeners.filter((l) => l !== listener));
   }
 }
 

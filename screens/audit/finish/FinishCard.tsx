@@ -59,7 +59,7 @@ export function FinishCard({ auditId, view, stage, totalUnits }: FinishCardProps
     await submitAction.run(
       async () => {
         try {
-          const fix = await submitFix();
+          const fix = await submitFix(auditId);
           await engine.requestSubmit(
             auditId,
             fix
