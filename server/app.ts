@@ -16,6 +16,7 @@ import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
 import { registerMetrics } from './metrics';
 import { MobileService } from './mobile';
+import { refuseNulInAddresses } from './nulText';
 import { PhotoFiles } from './photoFiles';
 import { SCHEMA_OPTIONS } from './refusals';
 import { echoRequestIds, loggerOptions, requestIdMaker } from './requestLog';
@@ -142,6 +143,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);
+  refuseNulInAddresses(app);
   allowCrossOrigin(app);
   // After the CORS headers, so that a browser can read the refusal. Over PostgreSQL the work waits for the database
   // rather than for the thread: a long queue for its connections sheds as a busy thread does.
@@ -200,6 +202,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     await ensureSupervisorAccount(store, settings);
     await seedDemoData(store, { seed: settings.demoSeed, now: settings.now(), bigAudit: settings.bigAudit });
     if (settings.demoPhotos) await seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
+    // Files of uploads whose row was never stored (a process killed between the two).
+    new PhotoFiles(settings.photosDir).removeOrphans(await store.photoFileNames(), settings.requestTimeoutMs);
     const { app, admin } = buildApp(settings, store);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
+import { jsonMayHoldNul, withoutNul } from './nulText';
 
 /** The API's own bodies nest three deep (a batch, its list, a line); unknown members may add a few levels. */
 export const MAX_JSON_DEPTH = 8;
@@ -37,7 +38,10 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 export const tooDeep = (): HttpError =>
   new HttpError(400, 'TOO_DEEP', 'The request nests its data deeper than the audit server reads.');
 
-/** Replaces the framework's JSON parser with one that checks the nesting first and then parses as before. */
+/**
+ * Replaces the framework's JSON parser with one that checks the nesting first, then parses as before, and drops
+ * U+0000 from free text (refusing it elsewhere).
+ */
 export function parseJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -47,6 +51,17 @@ export function parseJsonBodies(app: FastifyInstance): void {
       done(tooDeep(), undefined);
       return;
     }
-    parse(request, text, done);
+    if (!jsonMayHoldNul(text)) {
+      parse(request, text, done);
+      return;
+    }
+    parse(request, text, (failure, body) => {
+      if (failure) return done(failure, undefined);
+      try {
+        done(null, withoutNul(body));
+      } catch (refusal) {
+        done(refusal as Error, undefined);
+      }
+    });
   });
 }

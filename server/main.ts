@@ -2,6 +2,9 @@
 import { startServer, settingsFromEnv, type ServerSettings } from './app';
 import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD, DEFAULT_SUPERVISOR_PASSWORD } from './settings';
 
+/** How long after the grace a close may still take before the process gives up on it. */
+const STUCK_CLOSE_MS = 10_000;
+
 /** The store in use, without the password a database URL may hold. */
 function storeShown(settings: ServerSettings): string {
   if (!settings.databaseUrl) return `SQLite file ${settings.dbFile}`;
@@ -32,8 +35,23 @@ async function main(): Promise<void> {
     )}`,
   );
   console.log(`Admin token: ${shown(settings.adminToken, DEFAULT_ADMIN_TOKEN, 'ADMIN_TOKEN')}`);
-  const stop = () => {
-    server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: not ready any more; requests in flight have ${settings.shutdownGraceMs} ms to finish.`);
+    // Past the grace every connection is cut; work that still holds on after that must not keep the process.
+    setTimeout(() => {
+      console.error('The server did not close after its connections were cut; exiting without a clean close.');
+      process.exit(1);
+    }, settings.shutdownGraceMs + STUCK_CLOSE_MS).unref();
+    server.shutdown().then(
+      () => process.exit(0),
+      (failure: unknown) => {
+        console.error(`The server did not close cleanly: ${failure instanceof Error ? failure.message : failure}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@ import { type AuditStatus } from '../core/model';
 import { sha256Hex, verifyPassword, type Tokens } from './auth';
 import { auditNotFound, badRequest, conflict, HttpError, unprocessable } from './errors';
 import type { LoginBrake } from './loginBrake';
+import { holdsNul } from './nulText';
 import type { PhotoFiles } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
@@ -120,7 +121,35 @@ export class MobileService {
 
   /** `check` holds the meta to the "checkinMeta" schema. */
   checkIn(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Promise<Record<string, unknown>> {
-    return this.onAudit(userId, auditId, (tx, audit) => this.checkInTo(tx, audit, form, check));
+    return this.keepingNoOrphan((wrote) =>
+      this.onAudit(userId, auditId, (tx, audit) => this.checkInTo(tx, audit, form, check, wrote)),
+    );
+  }
+
+  /**
+   * Runs an upload whose file is written before its row. When the transaction fails after the file was written, the
+   * file goes again, under its id's lock, unless a row names it (the same photo stored meanwhile by another call).
+   */
+  private async keepingNoOrphan<T>(upload: (wrote: (clientUuid: string) => void) => Promise<T>): Promise<T> {
+    let written: string | null = null;
+    try {
+      return await upload((clientUuid) => {
+        written = clientUuid;
+      });
+    } catch (failure) {
+      if (written !== null) await this.removeUnnamedFile(written);
+      throw failure;
+    }
+  }
+
+  private async removeUnnamedFile(clientUuid: string): Promise<void> {
+    await this.store
+      .transaction(async (tx) => {
+        await tx.lockKey(clientUuid);
+        if (!(await tx.photoByUuid(clientUuid))) this.photos.remove(this.photos.fileNameOf(clientUuid));
+      })
+      // The start-up sweep removes what is left.
+      .catch(() => undefined);
   }
 
   private async checkInTo(
@@ -128,6 +157,7 @@ export class MobileService {
     audit: AuditRow,
     form: UploadedForm,
     check: BodyCheck,
+    wrote: (clientUuid: string) => void,
   ): Promise<Record<string, unknown>> {
     if (!WRITABLE.includes(audit.status)) {
       const known = await this.lateCheckinAnswer(tx, audit, form.meta);
@@ -163,6 +193,7 @@ export class MobileService {
       snapshot: { ...snapshot.summary },
     };
     const fileName = this.photos.write(meta.clientUuid, form.photo);
+    wrote(meta.clientUuid);
     const { clientUuid, sha256, ...visit } = meta;
     const checkin: CheckinRecord = {
       selfieUuid: clientUuid,
@@ -249,10 +280,18 @@ export class MobileService {
 
   /** `check` holds the meta to the "photoMeta" schema. */
   uploadPhoto(userId: string, auditId: string, form: UploadedForm, check: BodyCheck): Promise<Record<string, unknown>> {
-    return this.onAudit(userId, auditId, (tx, audit) => this.uploadPhotoTo(tx, audit, form, check));
+    return this.keepingNoOrphan((wrote) =>
+      this.onAudit(userId, auditId, (tx, audit) => this.uploadPhotoTo(tx, audit, form, check, wrote)),
+    );
   }
 
-  private async uploadPhotoTo(tx: StoreTx, audit: AuditRow, form: UploadedForm, check: BodyCheck) {
+  private async uploadPhotoTo(
+    tx: StoreTx,
+    audit: AuditRow,
+    form: UploadedForm,
+    check: BodyCheck,
+    wrote: (clientUuid: string) => void,
+  ) {
     if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
     const meta = parsePhotoMeta(form.meta, check);
     if (!form.photo?.length) throw badRequest('The upload has no photo.');
@@ -274,6 +313,7 @@ export class MobileService {
       }
     }
     const fileName = this.photos.write(meta.clientUuid, form.photo);
+    wrote(meta.clientUuid);
     const { sha256, ...details } = meta;
     await tx.insertPhoto({
       ...details,
@@ -371,7 +411,7 @@ export class MobileService {
     } catch {
       return null;
     }
-    if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string') return null;
+    if (!isPlainObject(meta) || typeof meta.clientUuid !== 'string' || holdsNul(meta.clientUuid)) return null;
     const known = await tx.checkinBySelfie(canonicalId(meta.clientUuid));
     return known && known.auditId === audit.id ? known.result : null;
   }

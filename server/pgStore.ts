@@ -564,6 +564,10 @@ class PgQueries implements StoreQueries {
     return row ? photoOf(row) : null;
   }
 
+  async photoFileNames(): Promise<string[]> {
+    return (await this.rows('SELECT file_name FROM photos')).map((row) => String(row.file_name));
+  }
+
   async photosOf(auditId: string): Promise<PhotoRecord[]> {
     return (await this.rows('SELECT * FROM photos WHERE audit_id = $1 ORDER BY seq', [auditId])).map(photoOf);
   }

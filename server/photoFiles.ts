@@ -6,6 +6,7 @@ import path from 'node:path';
 import { isUuid } from './validate';
 
 const PARTIAL_SUFFIX = '.part';
+const PHOTO_SUFFIX = '.jpg';
 
 export class PhotoFiles {
   constructor(readonly dir: string) {
@@ -36,6 +37,34 @@ export class PhotoFiles {
         // Gone already: another instance cleaned it up or renamed it into place.
       }
     }
+  }
+
+  /** Removes a photo's file; one that is gone already is no failure. */
+  remove(fileName: string): void {
+    rmSync(this.pathOf(fileName), { force: true });
+  }
+
+  /**
+   * Photo files older than `olderThanMs` whose names `named` does not hold: files of uploads whose row was never
+   * stored. Fresher ones may belong to an upload still running here or on another instance.
+   */
+  orphans(named: ReadonlySet<string>, olderThanMs: number): string[] {
+    const cutoff = Date.now() - olderThanMs;
+    return readdirSync(this.dir).filter((name) => {
+      if (!name.endsWith(PHOTO_SUFFIX) || named.has(name)) return false;
+      try {
+        return statSync(path.join(this.dir, name)).mtimeMs < cutoff;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Removes the orphans (above) of the rows' file names; answers how many went. */
+  removeOrphans(named: readonly string[], olderThanMs: number): number {
+    const orphans = this.orphans(new Set(named), olderThanMs);
+    for (const name of orphans) this.remove(name);
+    return orphans.length;
   }
 
   /** Writes beside the final name first, so a reader never sees half a file. */

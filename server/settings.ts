@@ -87,6 +87,8 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+/** The level of `npm run server` when LOG_LEVEL is not set. */
+export const DEFAULT_LOG_LEVEL: LogLevel = 'info';
 
 export const DEFAULT_DEMO_PASSWORD = 'vellor-demo';
 export const DEFAULT_ADMIN_TOKEN = 'vellor-admin-dev';
@@ -122,7 +124,8 @@ export const DEFAULT_SETTINGS: Readonly<Omit<ServerSettings, 'now'>> = {
   loadShedding: { maxEventLoopDelayMs: 300, maxEventLoopUtilization: 0.99, sampleIntervalMs: 500 },
   loginBrake: DEFAULT_LOGIN_BRAKE,
   metricsToken: null,
-  logLevel: 'info',
+  // A server started from code (browser tests, benchmarks) writes no log unless asked; LOG_LEVEL's default is "info".
+  logLevel: 'silent',
   logStream: null,
   minFreePhotoBytes: 256 * 1024 * 1024,
   shutdownGraceMs: 25_000,
@@ -187,7 +190,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     loadShedding: env.LOAD_SHEDDING === '0' ? null : DEFAULT_SETTINGS.loadShedding,
     loginBrake: DEFAULT_SETTINGS.loginBrake,
     metricsToken: text(env.METRICS_TOKEN) ?? DEFAULT_SETTINGS.metricsToken,
-    logLevel: logLevel(env.LOG_LEVEL) ?? DEFAULT_SETTINGS.logLevel,
+    logLevel: logLevel(env.LOG_LEVEL) ?? DEFAULT_LOG_LEVEL,
     logStream: null,
     minFreePhotoBytes:
       positiveNumber('MIN_FREE_PHOTO_BYTES', env.MIN_FREE_PHOTO_BYTES) ?? DEFAULT_SETTINGS.minFreePhotoBytes,

@@ -614,6 +614,11 @@ export class SqliteQueries {
     return row ? photoOf(row) : null;
   }
 
+  /** The file name of every photo row. */
+  photoFileNames(): string[] {
+    return (this.sql('SELECT file_name FROM photos').all() as Row[]).map((row) => String(row.file_name));
+  }
+
   photosOf(auditId: string): PhotoRecord[] {
     return (this.sql('SELECT * FROM photos WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(photoOf);
   }

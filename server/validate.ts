@@ -4,6 +4,7 @@ import type { PhotoKind, PosSyncAnswer, Section } from '../core/model';
 import { badRequest, HttpError, quoted, unprocessable } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './jsonBody';
 import type { CountRecord } from './records';
+import { jsonMayHoldNul, withoutNul } from './nulText';
 import { canonicalId, expiryDateOf, isPlainObject, orNull } from './wireForms';
 
 export { canonicalId, isPlainObject, isUuid } from './wireForms';
@@ -99,6 +100,7 @@ function checkedMeta(text: string | null, check: BodyCheck): Record<string, unkn
   } catch {
     throw badRequest('The "meta" part of the upload is not JSON.');
   }
+  if (jsonMayHoldNul(text)) meta = withoutNul(meta);
   const refusal = check(meta);
   if (refusal) throw refusal;
   if (!isPlainObject(meta)) throw badRequest('The "meta" part of the upload is not an object.');
