@@ -11,6 +11,7 @@ import { Tokens } from './auth';
 import { seedDemoEvidence } from './demoEvidence';
 import { connectionCap } from './connectionCap';
 import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './errors';
+import { capConnections, healthRoutes, isProbePath, Readiness } from './health';
 import { parseJsonBodies } from './jsonBody';
 import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
@@ -47,6 +48,12 @@ export interface RunningServer {
   /** The store the app runs over. */
   store: ServerStore;
   settings: ServerSettings;
+  readiness: Readiness;
+  /**
+   * Stops as a signal asks: /readyz answers 503 at once, no new connection is taken, requests in flight have
+   * `shutdownGraceMs` to finish before their connections are cut, and then the store is closed.
+   */
+  shutdown(): Promise<void>;
 }
 
 /** The body limit of routes that name none of their own. */
@@ -94,10 +101,11 @@ export interface BuiltApp {
   admin: AdminOps;
   /** The load sampler behind the 503 BUSY answers; null when the instance never sheds. */
   load: LoadSampler | null;
+  readiness: Readiness;
 }
 
-/** Requests answered whatever the load. */
-const answeredWhenBusy = (_urlPath: string): boolean => false;
+/** Requests answered whatever the load: the health probes (/readyz says itself when the instance sheds). */
+const answeredWhenBusy = isProbePath;
 
 export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp {
   const app = Fastify({
@@ -108,6 +116,9 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
     // Only the front proxy's own word on the client's address is taken (request.ip); nobody else's.
     trustProxy: settings.trustProxy ?? false,
     ajv: SCHEMA_OPTIONS,
+    // While the instance goes down, requests on connections already open are still answered (within the grace);
+    // /readyz tells the front proxy to send no more.
+    return503OnClosing: false,
     // A request that drips in is cut off: the whole request, and its headers, each have a time limit.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -129,7 +140,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   });
   // Past the cap Node closes a new connection at once, before it holds a file for long.
   const maxConnections = connectionCap(settings.maxConnections);
-  if (maxConnections !== null) app.server.maxConnections = maxConnections;
+  const connections = maxConnections === null ? null : capConnections(app, maxConnections, isProbePath);
   const tokens = new Tokens(store, settings.tokenTtlMs, settings.now);
   const brake = new LoginBrake(store, settings.loginBrake, settings.now);
   const photos = new PhotoFiles(settings.photosDir);
@@ -149,6 +160,14 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   // rather than for the thread: a long queue for its connections sheds as a busy thread does.
   const load = settings.loadShedding ? new LoadSampler(settings.loadShedding, () => store.waiting()) : null;
   if (load) shedWhenBusy(app, load, answeredWhenBusy);
+  const readiness = new Readiness({
+    store,
+    photosDir: settings.photosDir,
+    minFreePhotoBytes: settings.minFreePhotoBytes,
+    load,
+    atConnectionCap: () => connections?.atCap() ?? false,
+  });
+  healthRoutes(app, readiness);
   if (settings.webDir) serveWebApp(app, settings.webDir);
 
   app.setErrorHandler((failure, request, reply) => {
@@ -185,7 +204,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
     });
     supervisorPage(scope);
   });
-  return { app, admin, load };
+  return { app, admin, load, readiness };
 }
 
 function urlOf(host: string, port: number): string {
@@ -204,22 +223,32 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     if (settings.demoPhotos) await seedDemoEvidence(store, new PhotoFiles(settings.photosDir));
     // Files of uploads whose row was never stored (a process killed between the two).
     new PhotoFiles(settings.photosDir).removeOrphans(await store.photoFileNames(), settings.requestTimeoutMs);
-    const { app, admin } = buildApp(settings, store);
+    const { app, admin, readiness } = buildApp(settings, store);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    let closed = false;
+    let closing: Promise<void> | null = null;
+    const close = (graceMs: number | null): Promise<void> =>
+      (closing ??= (async () => {
+        const cut = graceMs === null ? null : setTimeout(() => app.server.closeAllConnections(), graceMs);
+        try {
+          await app.close();
+        } finally {
+          if (cut) clearTimeout(cut);
+        }
+        await store.close();
+      })());
     return {
       url: urlOf(settings.host, port),
       admin,
       app,
       store,
       settings,
-      async close() {
-        if (closed) return;
-        closed = true;
-        await app.close();
-        await store.close();
+      readiness,
+      close: () => close(null),
+      shutdown() {
+        readiness.drain();
+        return close(settings.shutdownGraceMs);
       },
     };
   } catch (failure) {
