@@ -10,11 +10,18 @@ type Cell = string | number | null;
  * opening the export never runs what a surveyor typed. Numbers are written as they are.
  */
 export function safeText(value: string | null): string | null {
-  return value !== null && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return value !== null && /^[=+\-@\t\r\n]/.test(value) ? `'${value}` : value;
 }
 
 function csv(columns: readonly string[], rows: readonly Cell[][]): string {
-  return stringify(rows as Cell[][], { header: true, columns: [...columns], record_delimiter: 'windows' });
+  return stringify(rows as Cell[][], {
+    header: true,
+    columns: [...columns],
+    record_delimiter: 'windows',
+    // The writer quotes a field that holds the whole CR LF; a lone LF or CR would still start a row in a
+    // spreadsheet, whose first cell could be a formula, so any field that holds either is quoted.
+    quoted_match: /[\r\n]/,
+  });
 }
 
 export const LINE_COLUMNS = [
