@@ -9,6 +9,7 @@ import { useLiveFixFrom, type LiveFix } from './liveFix';
 import { useMyPositionFrom } from './myPosition';
 import { createPositionSources } from './sources';
 import type { Fix, Position } from './fix';
+import { submissionFix } from './submissionFix';
 import { createVisitWatch } from './visitWatch';
 
 export { toFix, type Fix, type Position } from './fix';
@@ -29,8 +30,8 @@ export const { ensureLocationPermission, currentFix } = sources;
  */
 export const visitFix = (auditId: string): Fix | null => visitWatch.fixFor(auditId);
 
-/** The submission's position: the rule of `visitFix`. Never prompts, never fails, never waits. */
-export const submitFix = async (auditId: string): Promise<Fix | null> => visitWatch.fixFor(auditId);
+/** The submission's position (see `submissionFix`): never prompts, never fails, never waits for the GPS. */
+export const submitFix = (auditId: string): Promise<Fix | null> => submissionFix(sources, visitWatch, auditId);
 
 /** Holds the shared watch of the audit's visit while `auditId` is set (its counting screens are open). */
 export function useVisitWatch(auditId: string | null): void {
