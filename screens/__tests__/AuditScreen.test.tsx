@@ -6,6 +6,7 @@ import type { Audit, Visit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
 import { position, type FakeLocation } from '../../app/platform/location.fake';
 import { openDatabase } from '../../app/platform/sqlite.node';
+import { startProxy } from '../../scripts/faults/proxy';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { AuditScreen } from '../audit/AuditScreen';
 import { openOnStack } from '../../evidence/__tests__/captureHarness';
@@ -291,15 +292,32 @@ describe('download', () => {
 
   test('a refused download says so once, however often it is tapped, and changes nothing', async () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { token } = await signIn();
-    // An audit the server does not know answers 404.
-    await openAudit(audit('A-1'), async () => undefined, { session: { serverUrl: server.url, token } });
+    const { token, audits } = await signIn();
+    // The audit is one the server lists, so the app's own sync runs keep it; its package alone is refused, as the
+    // server refuses the package of an audit that is no longer the surveyor's.
+    const refusing = await startProxy({
+      target: server.url,
+      decide: (request) =>
+        request.path === '/api/mobile/audits/A-1001/package'
+          ? { kind: 'answer', status: 404, json: { error: 'NOT_FOUND', message: 'There is no audit "A-1001".' } }
+          : { kind: 'forward' },
+    });
+    try {
+      const listed = audits.find((a) => a.id === 'A-1001')!;
+      await openAudit(listed, async () => undefined, { session: { serverUrl: refusing.url, token } });
+      await refusedTwice(spy);
+    } finally {
+      await refusing.close();
+    }
+    spy.mockRestore();
+  });
+
+  async function refusedTwice(spy: jest.SpyInstance) {
     fireEvent.press(screen.getByTestId('download-skus'));
     fireEvent.press(screen.getByTestId('download-skus'));
     await waitFor(() => expect(spy).toHaveBeenCalled());
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe('Download failed');
     expect(screen.getByText('Download the SKU list')).toBeTruthy();
-    spy.mockRestore();
-  });
+  }
 });
