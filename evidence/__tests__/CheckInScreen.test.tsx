@@ -11,9 +11,11 @@ import {
   gate,
   isDisabled,
   liveFixAt,
+  metresNorth,
   openOnStack,
   pressBack,
   repoWith,
+  STORE,
   takeShot,
   acceptPhoto,
 } from './captureHarness';
@@ -109,6 +111,17 @@ test('inside the fence: no reason field; confirming stores the selfie and the vi
     expect.objectContaining({ clientUuid: visit?.selfieUuid, kind: 'CHECKIN_SELFIE', section: null, fileUri }),
   ]);
   expect(fileThere(fileUri)).toBe(true);
+  // The selfie carries the visit's own position, each figure in its place (the pin's latitude and longitude differ).
+  const where = { latitude: metresNorth(40), longitude: STORE.longitude };
+  expect(visit).toMatchObject({ ...where, accuracyM: 8 });
+  const [selfie] = photos;
+  expect({
+    latitude: selfie.latitude,
+    longitude: selfie.longitude,
+    accuracyM: selfie.accuracyM,
+    capturedAt: selfie.capturedAt,
+    mocked: selfie.mocked,
+  }).toEqual({ ...where, accuracyM: 8, capturedAt: visit?.capturedAt, mocked: false });
   expect(view.controller.getState().dataVersion).toBeGreaterThan(versionBefore);
 });
 

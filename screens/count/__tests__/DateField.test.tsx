@@ -30,7 +30,6 @@ jest.mock('@react-native-community/datetimepicker', () => {
     );
     useEffect(() => {
       dialog.opened.push({ value: new Date(time), onValueChange, onDismiss });
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- the documented dependency list
     }, [onChange, onValueChange, onDismiss, onNeutralButtonPress, time, mode]);
     return null;
   }
