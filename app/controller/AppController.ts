@@ -26,6 +26,8 @@ import {
 export interface EngineLike {
   syncAll(): Promise<SyncReport>;
   pendingTotal(): Promise<number>;
+  /** Runs an erase or sign-out so that no write of an operation begun before it lands after it. */
+  fenceWrites?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export type { NetState } from './networkWatch';
@@ -363,7 +365,7 @@ export class AppController<E extends EngineLike = EngineLike> {
           `${previous.name} still has ${waiting} item(s) waiting to upload on this phone. Sign in as ${previous.name} and sync first.`,
         );
       }
-      await this.erase();
+      await this.fenced(() => this.erase());
     }
     await this.deps.repo.saveAudits(answer.audits);
     this.patch({ authMessage: null });
@@ -392,25 +394,34 @@ export class AppController<E extends EngineLike = EngineLike> {
     this.signingOut = true;
     try {
       await this.activeRun?.catch(() => undefined);
-      if (session.token) {
-        try {
-          await this.state.api.logout();
-        } catch {
-          // Signing out never fails on the server's account.
+      // A download a screen started, or a finish waiting for the server's recheck, would write the signed-out
+      // surveyor's data after the erase: the fence drops their writes still to come until the session is changed.
+      await this.fenced(async () => {
+        if (session.token) {
+          try {
+            await this.state.api.logout();
+          } catch {
+            // Signing out never fails on the server's account.
+          }
         }
-      }
-      if (wipe) await this.erase();
-      await this.changeSession({
-        serverUrl: session.serverUrl,
-        token: null,
-        user: wipe ? null : session.user,
-        expiresAt: null,
+        if (wipe) await this.erase();
+        await this.changeSession({
+          serverUrl: session.serverUrl,
+          token: null,
+          user: wipe ? null : session.user,
+          expiresAt: null,
+        });
       });
     } finally {
       this.signingOut = false;
     }
     this.bump();
   };
+
+  private fenced<T>(work: () => Promise<T>): Promise<T> {
+    const { engine } = this.state;
+    return engine.fenceWrites ? engine.fenceWrites(work) : work();
+  }
 
   setServerUrl = async (address: string): Promise<void> => {
     await this.changeSession({ ...this.current, serverUrl: normalizeServerUrl(address) });

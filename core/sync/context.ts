@@ -1,5 +1,6 @@
 // What the sync steps use: the store, the server client, the clock, file removal and the push lock.
 import type { SqliteRepo } from '../store';
+import { WriteFence } from './fence';
 import { KeyedLock } from './keyedLock';
 import { SerialLock } from './lock';
 import type { SyncApi, SyncHooks } from './types';
@@ -24,6 +25,8 @@ export interface SyncContext extends WorkflowContext {
    * by a skip of the recheck: a skip waits for the attempt under way, so it can see the recheck that attempt stored.
    */
   readonly finishLock: KeyedLock;
+  /** Keeps the writes of downloads and other operations that wait on the server from landing after an erase. */
+  readonly writeFence: WriteFence;
 }
 
 export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHooks): SyncContext {
@@ -33,6 +36,7 @@ export function createSyncContext(repo: SqliteRepo, api: SyncApi, hooks: SyncHoo
     pushLock: new SerialLock(),
     submissionLock: new KeyedLock(),
     finishLock: new KeyedLock(),
+    writeFence: new WriteFence(),
     now: () => new Date(hooks.now ? hooks.now() : Date.now()).toISOString(),
     removeFile: async (fileUri) => {
       try {

@@ -203,4 +203,13 @@ export class SyncEngine {
   finishCounting(auditId: string): Promise<RecheckRecord> {
     return finishCounting(this.ctx, auditId);
   }
+
+  /**
+   * Runs `work` (an erase, a sign-out) once no push is under way, holding off any other meanwhile; the writes
+   * still to come of downloads and other operations that began before it are dropped (they fail with
+   * `WriteCancelledError`), and the ones writing are waited for.
+   */
+  fenceWrites<T>(work: () => Promise<T>): Promise<T> {
+    return this.ctx.pushLock.hold(() => this.ctx.writeFence.fence(work));
+  }
 }

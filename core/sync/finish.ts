@@ -38,6 +38,7 @@ async function serverTakesCountIds(ctx: SyncContext): Promise<boolean> {
 }
 
 async function attemptFinish(ctx: SyncContext, auditId: string): Promise<RecheckRecord> {
+  const ticket = ctx.writeFence.begin();
   const current = await getRecheck(ctx, auditId);
   if (current && !current.skipped) return current;
 
@@ -74,6 +75,6 @@ async function attemptFinish(ctx: SyncContext, auditId: string): Promise<Recheck
     confirmed: [],
     skipped: null,
   };
-  await writeRecord(ctx.repo, recheckKey(auditId), record);
+  await ctx.writeFence.land(ticket, () => writeRecord(ctx.repo, recheckKey(auditId), record));
   return record;
 }

@@ -10,5 +10,6 @@ export {
   type TakeBackResult,
 } from './submission';
 export { STILL_ASSIGNED_MESSAGE } from './unlisted';
+export { CANCELLED_MESSAGE, WriteCancelledError } from './fence';
 export { COUNTS_UPLOADING_MESSAGE, NO_CONNECTION_MESSAGE, RECHECK_COUNT_IDS, SESSION_EXPIRED_MESSAGE } from './finish';
 export type { PushedCounts, SyncApi, SyncErrorEntry, SyncHooks, SyncReport } from './types';

@@ -37,10 +37,11 @@ export function seedLines(auditId: string, pkg: AuditPackage): CountLineInput[] 
   return serverCounts.map((count) => seedLine(auditId, count, names));
 }
 
-export async function downloadPackage({ repo, api }: SyncContext, auditId: string): Promise<AuditPackage> {
+export async function downloadPackage({ repo, api, writeFence }: SyncContext, auditId: string): Promise<AuditPackage> {
+  const ticket = writeFence.begin();
   const pkg = await api.auditPackage(auditId);
   // The server's lines are taken over only by a phone that holds none of the audit, decided in the
   // same transaction as the package: a package summary without its seeded lines is never fetched again.
-  await repo.savePackageAndSeed(pkg, seedLines(auditId, pkg));
+  await writeFence.land(ticket, () => repo.savePackageAndSeed(pkg, seedLines(auditId, pkg)));
   return pkg;
 }

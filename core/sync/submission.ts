@@ -81,6 +81,7 @@ function reachedServer(listed: Audit | undefined, round: number): boolean {
 export function takeBackSubmission(ctx: SyncContext, auditId: string): Promise<TakeBackResult> {
   return ctx.submissionLock.hold(auditId, async () => {
     const { repo } = ctx;
+    const ticket = ctx.writeFence.begin();
     const submission = await repo.getSubmission(auditId);
     if (submission?.submittedAt) return 'alreadySubmitted';
     if (!submission) return 'takenBack';
@@ -93,7 +94,7 @@ export function takeBackSubmission(ctx: SyncContext, auditId: string): Promise<T
       }
       const round = (await repo.getVisit(auditId))?.round ?? 0;
       if (reachedServer(listed, round)) {
-        await storeAcceptance(ctx, submission, listed?.submittedAt ?? ctx.now());
+        await ctx.writeFence.land(ticket, () => storeAcceptance(ctx, submission, listed?.submittedAt ?? ctx.now()));
         return 'alreadySubmitted';
       }
     }

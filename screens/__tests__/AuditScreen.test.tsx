@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { AuditScreen } from '../audit/AuditScreen';
 import { openOnStack } from '../../evidence/__tests__/captureHarness';
 import { renderInApp, type AppHarnessOptions } from './appHarness';
+import { heldPackageServer } from './heldPackageServer';
 
 jest.mock('../../app/platform/location', () => {
   const { FakeLocation: Fake } = jest.requireActual('../../app/platform/location.fake');
@@ -319,5 +320,33 @@ describe('download', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe('Download failed');
     expect(screen.getByText('Download the SKU list')).toBeTruthy();
+  }
+});
+
+test('a sign-out with erasing while the Download is held at the server: the list that arrives after it is not written, and nothing is said', async () => {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const stub = await heldPackageServer('A-1');
+  try {
+    const { repo, controller } = await openAudit(audit('A-1', { status: 'IN_PROGRESS' }), withList(1), {
+      session: { serverUrl: stub.url, token: 'tok', user: { id: 'u-1', name: 'Ayesha', email: 'a@vellor.test' } },
+    });
+    const downloads = jest.spyOn(controller.getState().engine, 'downloadPackage');
+    fireEvent.press(screen.getByTestId('download-skus'));
+    await stub.arrived;
+    await act(async () => controller.signOut(true));
+    expect(controller.session.user).toBeNull();
+
+    stub.release();
+    await stub.answered;
+    await act(async () => {
+      await (downloads.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+    });
+    expect(await repo.getPackageMeta('A-1')).toBeNull();
+    expect(await repo.countProducts('A-1')).toBe(0);
+    expect(await repo.listAudits()).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  } finally {
+    spy.mockRestore();
+    await stub.close();
   }
 });

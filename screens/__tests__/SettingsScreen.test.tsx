@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { audit, line, photo, pkg, visit } from '../../core/__tests__/fixtures';
+import { audit, line, photo, pkg, product, visit } from '../../core/__tests__/fixtures';
 import type { Audit } from '../../core/model';
 import { SqliteRepo } from '../../core/store';
 import { openDatabase } from '../../app/platform/sqlite.node';
@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { closed, gate, openOnStack, pressBack } from '../../evidence/__tests__/captureHarness';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { renderInApp, type AppHarnessOptions } from './appHarness';
+import { heldPackageServer } from './heldPackageServer';
 
 // The build's cloud server and the phone's free storage, set per test.
 let mockCloud = '';
@@ -487,5 +488,36 @@ describe('against the reference server', () => {
     expect(failure.title).toBe('Refresh failed');
     expect(failure.message).toMatch(/\S/);
     expect(spy.mock.calls.map(([id]) => id)).toEqual([listed[0].id, 'A-404']);
+  });
+});
+
+describe('erase while "Re-download SKU lists" runs', () => {
+  test('the erase goes ahead, the list that arrives after it is not written, and nothing is said', async () => {
+    const stub = await heldPackageServer('A-1');
+    try {
+      const { repo, controller } = await openSettings(
+        async (store) => {
+          await store.saveAudits([audit('A-1', { status: 'IN_PROGRESS' })]);
+          await store.savePackage(pkg('A-1', [product('P-1')]));
+        },
+        { session: { serverUrl: stub.url, token: 'tok' } },
+      );
+      await fireEvent.press(screen.getByTestId('settings-redownload'));
+      await stub.arrived;
+      await fireEvent.press(screen.getByTestId('settings-erase'));
+      await (await dialog(1)).press('Erase and sign out');
+      await waitFor(() => expect(controller.session.user).toBeNull());
+
+      stub.release();
+      await stub.answered;
+      await waitFor(() => expect(screen.getByTestId('settings-redownload').props.accessibilityState?.busy).toBeFalsy());
+      expect(await repo.getPackageMeta('A-1')).toBeNull();
+      expect(await repo.countProducts('A-1')).toBe(0);
+      expect(await repo.listAudits()).toEqual([]);
+      // Neither "Done" nor "Refresh failed": only the erase's question was ever shown.
+      expect(dialogs.mock.calls.map(([title]) => title)).toEqual(["Erase this phone's audit data?"]);
+    } finally {
+      await stub.close();
+    }
   });
 });

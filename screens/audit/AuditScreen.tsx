@@ -9,6 +9,7 @@ import { useMyPosition } from '../../app/position';
 import { useGuardedAction } from '../../app/useGuardedAction';
 import { useLocal } from '../../app/useLocal';
 import { period, STAGE_LABEL, type Section } from '../../core/model';
+import { WriteCancelledError } from '../../core/sync';
 import { EMPTY_AUDIT_VIEW, loadAuditView } from '../../core/views/audit';
 import { distanceTo } from '../../evidence/geo';
 import { C, Header, ReadFailure, S, success, SyncPill, T } from '../../ui';
@@ -49,7 +50,8 @@ export function AuditScreen({ route }: { route: RouteOf<'audit'> }) {
           success();
           touch();
         } catch (error) {
-          alert('Download failed', (error as Error).message);
+          // A download that a sign-out cancelled has nothing to say, least of all on the sign-in screen.
+          if (!(error instanceof WriteCancelledError)) alert('Download failed', (error as Error).message);
         }
       },
       { holdsLeave: false },

@@ -6,7 +6,7 @@ import { useAppActions, useSession } from '../../app/AppProvider';
 import { eraseRefusal, eraseRefusalText, EraseRefusedError } from '../../app/controller/eraseGuard';
 import { alert, confirm } from '../../app/platform/dialogs';
 import { useGuardedAction } from '../../app/useGuardedAction';
-import type { StrandedAudit } from '../../core/sync';
+import { WriteCancelledError, type StrandedAudit } from '../../core/sync';
 import type { UnsubmittedAudit } from '../../core/sync/unsubmitted';
 import { redownloadOpenLists } from './redownload';
 import {
@@ -71,7 +71,8 @@ export function useSettingsActions(reload: () => void): SettingsActions {
           await redownloadOpenLists({ repo, engine });
           alert('Done', 'SKU lists refreshed for all open audits.');
         } catch (failure) {
-          alert('Refresh failed', messageOf(failure));
+          // A sign-out cancelled it: the lists it had not written are gone with the surveyor's data.
+          if (!(failure instanceof WriteCancelledError)) alert('Refresh failed', messageOf(failure));
         } finally {
           // Lists already downloaded stay, also after a failure: the screens that show them read again.
           touch();
