@@ -1,14 +1,19 @@
-// The brake on password guessing: failed sign-ins counted per account and per address, in the database, so that
-// several instances of the server over one database would share them.
+// The brake on password guessing. Each sign-in first reserves an attempt, in one statement per key that counts it and
+// answers the count, so that callers at once (on one instance or several over one database) are each counted before
+// any password is judged: per account and address, per address, and per account under a higher ceiling, so that one
+// address guessing cannot lock the account for its owner elsewhere. A right password gives its reservation back.
+// A caller past a limit is answered 429 at once, never held waiting, with a Retry-After that grows as it goes on.
 import { HttpError } from './errors';
 import type { ServerStore } from './store';
 
 export interface LoginBrakeSettings {
-  /** Wrong passwords for one e-mail address within the window before its sign-ins wait. */
+  /** Wrong passwords for one e-mail address from one network address within the window before those wait. */
   accountFailures: number;
+  /** Wrong passwords for one e-mail address from all addresses within the window before its sign-ins wait. */
+  accountCeiling: number;
   /** Failed sign-ins from one network address within the window before its sign-ins wait. */
   addressFailures: number;
-  /** The window, counted from the first failure; a right password clears the account's count. */
+  /** The window, counted from the first failure; a right password clears its account and address's count. */
   windowMs: number;
   /** Sign-in requests one network address may make in a minute, right or wrong. */
   requestsPerMinute: number;
@@ -16,6 +21,7 @@ export interface LoginBrakeSettings {
 
 export const DEFAULT_LOGIN_BRAKE: LoginBrakeSettings = {
   accountFailures: 5,
+  accountCeiling: 50,
   addressFailures: 20,
   windowMs: 15 * 60_000,
   requestsPerMinute: 60,
@@ -31,8 +37,23 @@ export function tooManyAttempts(retryAfterS: number): HttpError {
   );
 }
 
-const accountKey = (email: string): string => `account:${email.trim().toLowerCase()}`;
-const addressKey = (address: string): string => `address:${address}`;
+/** The longest a caller that keeps trying past a limit is told to wait. */
+export const MAX_BRAKE_MS = 6 * 60 * 60_000;
+
+const normalised = (email: string): string => email.trim().toLowerCase();
+
+interface BrakeKey {
+  key: string;
+  limit: number;
+  /** Whether attempts past the limit push the window's end further each time (one caller's keys, not the account's). */
+  grows: boolean;
+}
+
+/** The attempt a sign-in reserved: what a right password gives back. */
+export interface LoginAttempt {
+  readonly keys: readonly string[];
+  readonly pairKey: string;
+}
 
 export class LoginBrake {
   constructor(
@@ -41,30 +62,45 @@ export class LoginBrake {
     private readonly now: () => Date,
   ) {}
 
-  /** Refuses the attempt while the account or the address has failed too often in its window. */
-  async check(email: string, address: string): Promise<void> {
-    const nowMs = this.now().getTime();
-    const limits: [string, number][] = [
-      [accountKey(email), this.settings.accountFailures],
-      [addressKey(address), this.settings.addressFailures],
+  private keysOf(email: string, address: string): BrakeKey[] {
+    const account = normalised(email);
+    return [
+      { key: `pair:${account}|${address}`, limit: this.settings.accountFailures, grows: true },
+      { key: `address:${address}`, limit: this.settings.addressFailures, grows: true },
+      { key: `account:${account}`, limit: this.settings.accountCeiling, grows: false },
     ];
-    for (const [key, limit] of limits) {
-      const held = await this.store.loginFailures(key);
-      if (held && held.windowEndsMs > nowMs && held.failures >= limit) {
-        throw tooManyAttempts((held.windowEndsMs - nowMs) / 1000);
-      }
-    }
   }
 
-  async failed(email: string, address: string): Promise<void> {
+  /**
+   * Reserves the attempt on each key in turn, or refuses it (429) at the first key past its limit: the reservations
+   * made before that key are given back, as no password is judged; the refused one stays counted.
+   */
+  async reserve(email: string, address: string): Promise<LoginAttempt> {
     const nowMs = this.now().getTime();
-    for (const key of [accountKey(email), addressKey(address)]) {
-      await this.store.countLoginFailure(key, nowMs, this.settings.windowMs);
+    const keys = this.keysOf(email, address);
+    const reserved: string[] = [];
+    for (const { key, limit, grows } of keys) {
+      const window = await this.store.reserveLoginAttempt(key, nowMs, this.settings.windowMs);
+      if (window.attempts <= limit) {
+        reserved.push(key);
+        continue;
+      }
+      for (const earlier of reserved) await this.store.releaseLoginAttempt(earlier);
+      let endsMs = window.windowEndsMs;
+      if (grows) {
+        const past = window.attempts - limit;
+        const lock = Math.min(MAX_BRAKE_MS, this.settings.windowMs * 2 ** Math.min(past - 1, 16));
+        endsMs = Math.max(endsMs, nowMs + lock);
+        await this.store.extendLoginWindow(key, endsMs);
+      }
+      throw tooManyAttempts((endsMs - nowMs) / 1000);
     }
+    return { keys: reserved, pairKey: keys[0].key };
   }
 
-  /** A right password clears its account's count; the address keeps its own. */
-  async succeeded(email: string): Promise<void> {
-    await this.store.clearLoginFailures(accountKey(email));
+  /** A right password: the attempt is given back, and the typos from this address before it are forgiven. */
+  async succeeded(attempt: LoginAttempt): Promise<void> {
+    for (const key of attempt.keys) if (key !== attempt.pairKey) await this.store.releaseLoginAttempt(key);
+    await this.store.clearLoginFailures(attempt.pairKey);
   }
 }

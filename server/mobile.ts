@@ -79,15 +79,13 @@ export class MobileService {
 
   /** `address` is the network address the sign-in came from. */
   async login(body: SignInBody, address: string) {
-    await this.brake.check(body.email, address);
+    const attempt = await this.brake.reserve(body.email, address);
     const user = await this.store.userByEmail(body.email.trim());
     // A password is checked even for an unknown address, so the answer time does not tell which addresses exist.
     const valid = await verifyPassword(body.password, user?.passwordHash ?? UNKNOWN_USER_HASH);
-    if (!user || !valid) {
-      await this.brake.failed(body.email, address);
-      throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
-    }
-    await this.brake.succeeded(body.email);
+    // A wrong password keeps its reserved attempt: that is its failure counted.
+    if (!user || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    await this.brake.succeeded(attempt);
     const device = typeof body.device === 'string' ? body.device : null;
     const appVersion = typeof body.appVersion === 'string' ? body.appVersion : null;
     const { token, expiresAt } = await this.tokens.issue(user.id, device, appVersion);

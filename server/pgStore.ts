@@ -32,6 +32,7 @@ import {
   str,
   submissionOf,
   totalsOfNamedLines,
+  type LoginWindow,
   type RangeEntry,
   type ServerStore,
   type StoredUser,
@@ -230,20 +231,28 @@ class PgQueries implements StoreQueries {
 
   // The brake on password guessing
 
-  async loginFailures(key: string): Promise<{ failures: number; windowEndsMs: number } | null> {
-    const row = await this.one('SELECT * FROM login_failures WHERE key = $1', [key]);
-    return row ? { failures: Number(row.failures), windowEndsMs: Number(row.window_ends_ms) } : null;
-  }
-
-  async countLoginFailure(key: string, nowMs: number, windowMs: number): Promise<void> {
-    await this.run(
+  async reserveLoginAttempt(key: string, nowMs: number, windowMs: number): Promise<LoginWindow> {
+    const row = await this.one(
       `INSERT INTO login_failures (key, failures, window_ends_ms) VALUES ($1, 1, $3)
          ON CONFLICT (key) DO UPDATE SET
            failures = CASE WHEN login_failures.window_ends_ms > $2 THEN login_failures.failures + 1 ELSE 1 END,
            window_ends_ms = CASE WHEN login_failures.window_ends_ms > $2 THEN login_failures.window_ends_ms
-             ELSE $3::bigint END`,
+             ELSE $3::bigint END
+         RETURNING failures, window_ends_ms`,
       [key, nowMs, nowMs + windowMs],
     );
+    return { attempts: Number(row!.failures), windowEndsMs: Number(row!.window_ends_ms) };
+  }
+
+  async releaseLoginAttempt(key: string): Promise<void> {
+    await this.run('UPDATE login_failures SET failures = failures - 1 WHERE key = $1 AND failures > 0', [key]);
+  }
+
+  async extendLoginWindow(key: string, untilMs: number): Promise<void> {
+    await this.run('UPDATE login_failures SET window_ends_ms = GREATEST(window_ends_ms, $1) WHERE key = $2', [
+      untilMs,
+      key,
+    ]);
   }
 
   async clearLoginFailures(key: string): Promise<void> {

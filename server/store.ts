@@ -141,6 +141,12 @@ export interface TokenRow {
   revokedAt: string | null;
 }
 
+/** A sign-in key's window: the attempts in it, and when it ends. */
+export interface LoginWindow {
+  attempts: number;
+  windowEndsMs: number;
+}
+
 export interface RangeEntry {
   productId: string;
   inScope: boolean;
@@ -269,19 +275,29 @@ export class SqliteQueries {
 
   // The brake on password guessing
 
-  loginFailures(key: string): { failures: number; windowEndsMs: number } | null {
-    const row = this.sql('SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
-    return row ? { failures: Number(row.failures), windowEndsMs: Number(row.window_ends_ms) } : null;
-  }
-
-  /** One more failure in the key's window, or the first of a new window when the last one has ended. */
-  countLoginFailure(key: string, nowMs: number, windowMs: number): void {
-    this.sql(
+  /**
+   * Reserves a sign-in attempt in one statement: one more in the key's window, or the first of a new window when the
+   * last one has ended; answers the attempts of the window with this one, and when the window ends.
+   */
+  reserveLoginAttempt(key: string, nowMs: number, windowMs: number): LoginWindow {
+    const row = this.sql(
       `INSERT INTO login_failures (key, failures, window_ends_ms) VALUES (@key, 1, @windowEndsMs)
          ON CONFLICT(key) DO UPDATE SET
            failures = CASE WHEN window_ends_ms > @nowMs THEN failures + 1 ELSE 1 END,
-           window_ends_ms = CASE WHEN window_ends_ms > @nowMs THEN window_ends_ms ELSE @windowEndsMs END`,
-    ).run({ key, nowMs, windowEndsMs: nowMs + windowMs });
+           window_ends_ms = CASE WHEN window_ends_ms > @nowMs THEN window_ends_ms ELSE @windowEndsMs END
+         RETURNING failures, window_ends_ms`,
+    ).get({ key, nowMs, windowEndsMs: nowMs + windowMs }) as Row;
+    return { attempts: Number(row.failures), windowEndsMs: Number(row.window_ends_ms) };
+  }
+
+  /** Gives back one reserved attempt of the key. */
+  releaseLoginAttempt(key: string): void {
+    this.sql('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(key);
+  }
+
+  /** Holds the key's window open until at least `untilMs`. */
+  extendLoginWindow(key: string, untilMs: number): void {
+    this.sql('UPDATE login_failures SET window_ends_ms = MAX(window_ends_ms, ?) WHERE key = ?').run(untilMs, key);
   }
 
   clearLoginFailures(key: string): void {

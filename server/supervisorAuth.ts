@@ -58,14 +58,12 @@ export class SupervisorAuth {
     if (!isPlainObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('Enter your e-mail and password.');
     }
-    await this.brake.check(body.email, address);
+    const attempt = await this.brake.reserve(body.email, address);
     const stored = await this.supervisors.supervisorByEmail(body.email.trim());
     const valid = await verifyPassword(body.password, stored?.passwordHash ?? UNKNOWN_HASH);
-    if (!stored || !valid) {
-      await this.brake.failed(body.email, address);
-      throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
-    }
-    await this.brake.succeeded(body.email);
+    // A wrong password keeps its reserved attempt: that is its failure counted.
+    if (!stored || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password.');
+    await this.brake.succeeded(attempt);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expiresAtMs = now.getTime() + this.ttlMs;

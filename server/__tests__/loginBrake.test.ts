@@ -1,7 +1,12 @@
 // The brake on password guessing: failures per account and per address, a right password after a few typos still works.
 import { request, type IncomingHttpHeaders } from 'node:http';
 
-import { startTestServer, type TestServer } from '../testing';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_LOGIN_BRAKE } from '../loginBrake';
+import { startTestServer, TEST_POSTGRES, type TestServer } from '../testing';
 import { call } from './helpers';
 
 const MINUTE = 60_000;
@@ -65,11 +70,34 @@ test('a right password after a few typos signs in and clears the account count',
   expect((await right()).statusCode).toBe(200);
 });
 
-test('the account brake holds from another address, and lifts when its window has passed', async () => {
-  for (let i = 0; i < 5; i += 1) await wrong('DEMO@vellor.test', `127.0.1.${i + 1}`);
+test("five wrong passwords from one address brake that address for the account, not the account's owner elsewhere", async () => {
+  for (let i = 0; i < 5; i += 1) expect((await wrong('DEMO@vellor.test', '127.0.1.1')).statusCode).toBe(401);
+  expect((await right('127.0.1.1')).statusCode).toBe(429);
+  expect((await right('127.0.2.1')).statusCode).toBe(200);
+});
+
+test('the account ceiling holds from every address, and lifts when its window has passed', async () => {
+  for (let i = 0; i < 50; i += 1) {
+    expect((await wrong('DEMO@vellor.test', `127.0.1.${Math.floor(i / 5) + 1}`)).statusCode).toBe(401);
+  }
   expect((await right('127.0.2.1')).statusCode).toBe(429);
   clockMs += 15 * MINUTE;
   expect((await right('127.0.2.1')).statusCode).toBe(200);
+});
+
+test('a right password gives its attempt back: sign-ins from many addresses never reach the ceiling', async () => {
+  for (let i = 0; i < 49; i += 1) await wrong('demo@vellor.test', `127.0.1.${Math.floor(i / 5) + 1}`);
+  const statuses: number[] = [];
+  for (let i = 0; i < 10; i += 1) statuses.push((await right(`127.0.3.${i + 1}`)).statusCode);
+  expect(statuses).toEqual(Array(10).fill(200));
+});
+
+test('a caller that goes on past the brake is told to wait longer each time', async () => {
+  for (let i = 0; i < 5; i += 1) await wrong();
+  const waits: number[] = [];
+  for (let i = 0; i < 4; i += 1) waits.push(Number((await wrong()).headers['retry-after']));
+  expect(waits[0]).toBeGreaterThanOrEqual(15 * 60 - 1);
+  for (let i = 1; i < waits.length; i += 1) expect(waits[i]).toBeGreaterThan(waits[i - 1]);
 });
 
 test('one address guessing across many accounts is braked for every account', async () => {
@@ -99,6 +127,47 @@ test('requests to sign in beyond the per-address rate are refused with 429 befor
   } finally {
     await quick.close();
   }
+});
+
+describe('wrong passwords at once', () => {
+  const openRate = (over: Partial<TestServer['settings']> = {}) =>
+    startTestServer({
+      now: () => new Date(clockMs),
+      loginBrake: { ...DEFAULT_LOGIN_BRAKE, requestsPerMinute: 100_000 },
+      ...over,
+    });
+  const judged = (replies: Reply[]) => replies.filter((reply) => reply.statusCode === 401).length;
+
+  test('300 at once from one address: five are judged, the others braked', async () => {
+    const open = await openRate();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, () => login('demo@vellor.test', 'not-the-password', '127.0.0.7', undefined, open)),
+      );
+      expect(judged(replies)).toBe(5);
+      expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(295);
+    } finally {
+      await open.close();
+    }
+  });
+
+  const onPostgres = TEST_POSTGRES ? test : test.skip;
+  onPostgres('200 at once through two instances over one database: five are judged', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vellor-brake-'));
+    const dbFile = path.join(folder, 'shared.db');
+    const instances = [await openRate({ dbFile }), await openRate({ dbFile })];
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          login('demo@vellor.test', 'not-the-password', '127.0.0.7', undefined, instances[i % 2]),
+        ),
+      );
+      expect(judged(replies)).toBe(5);
+    } finally {
+      for (const instance of instances) await instance.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('behind a front proxy', () => {
