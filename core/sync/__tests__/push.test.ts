@@ -166,6 +166,38 @@ describe('photos', () => {
     expect(await h.server.admin.submissions(AUDIT)).toHaveLength(1);
   });
 
+  test('evidence goes only after its line reached the server, also for a line saved while the push runs', async () => {
+    await h.repo.upsertCount(lineOf(1, { condition: 'DAMAGED' }));
+    const first = await h.addPhotoFile({ auditId: AUDIT, kind: 'EVIDENCE', countClientUuid: lineOf(1).clientUuid });
+    // A second damaged line and its photo are stored while the first line's batch is on its way.
+    let late: { clientUuid: string } | null = null;
+    h.onRequest.current = async (request) => {
+      if (!request.path.endsWith('/counts') || late) return;
+      h.clock.ms += 1;
+      await h.repo.upsertCount(lineOf(2, { condition: 'DAMAGED' }));
+      late = await h.addPhotoFile({ auditId: AUDIT, kind: 'EVIDENCE', countClientUuid: lineOf(2).clientUuid });
+    };
+    await h.engine.pushAudit(AUDIT);
+    h.onRequest.current = null;
+    await h.engine.pushAudit(AUDIT);
+
+    // Each photo request comes after the count request that carried its line.
+    const order = h.sent.flatMap((request, at) => {
+      if (request.path.endsWith('/counts')) {
+        return (request.body?.counts as { clientUuid: string }[]).map((l) => ({ line: l.clientUuid, at }));
+      }
+      if (request.path.endsWith('/photos')) return [{ photoOf: request.body?.countClientUuid as string, at }];
+      return [];
+    });
+    const lineAt = (id: string) => order.find((entry) => 'line' in entry && entry.line === id)?.at ?? Infinity;
+    const photos = order.filter((entry): entry is { photoOf: string; at: number } => 'photoOf' in entry);
+    expect(photos.map((p) => p.photoOf)).toEqual([lineOf(1).clientUuid, lineOf(2).clientUuid]);
+    for (const p of photos) expect(p.at).toBeGreaterThan(lineAt(p.photoOf));
+    expect(late).not.toBeNull();
+    expect((await h.repo.getPhoto(first.clientUuid))?.syncedAt).toEqual(expect.any(String));
+    expect((await h.repo.getPhoto(late!.clientUuid))?.syncedAt).toEqual(expect.any(String));
+  });
+
   test('a signature goes only while the valid sign-off names it, with the manager name and role; one nothing names is purged', async () => {
     await h.engine.pushAudit(AUDIT);
     const first = await h.addPhotoFile({ auditId: AUDIT, kind: 'SIGNATURE', section: null });
