@@ -15,7 +15,7 @@ import { capConnections, healthRoutes, isProbePath, Readiness } from './health';
 import { parseJsonBodies } from './jsonBody';
 import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
-import { registerMetrics } from './metrics';
+import { METRICS_PATH, registerMetrics } from './metrics';
 import { MobileService } from './mobile';
 import { refuseNulInAddresses } from './nulText';
 import { PhotoFiles } from './photoFiles';
@@ -104,8 +104,11 @@ export interface BuiltApp {
   readiness: Readiness;
 }
 
-/** Requests answered whatever the load: the health probes (/readyz says itself when the instance sheds). */
-const answeredWhenBusy = isProbePath;
+/**
+ * Requests answered whatever the load: the health probes (/readyz says itself when the instance sheds), and the
+ * metrics, which a busy instance is the one to be seen.
+ */
+const answeredWhenBusy = (urlPath: string): boolean => isProbePath(urlPath) || urlPath === METRICS_PATH;
 
 export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp {
   const app = Fastify({

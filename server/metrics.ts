@@ -9,6 +9,8 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 import { HttpError } from './errors';
 
+export const METRICS_PATH = '/metrics';
+
 /** The label of every request that no route matched (a scan of random paths would otherwise add a series each). */
 export const UNMATCHED_ROUTE = '(unmatched)';
 
@@ -139,7 +141,7 @@ export function registerMetrics(app: FastifyInstance, token: string | null, sour
   if (!token) return;
   const metrics = new ServerMetrics(sources);
   app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
-  app.get('/metrics', async (request, reply) => {
+  app.get(METRICS_PATH, async (request, reply) => {
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new HttpError(401, 'UNAUTHORIZED', 'The metrics need their own token.');
     }

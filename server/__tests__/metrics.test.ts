@@ -122,3 +122,30 @@ describe('with METRICS_TOKEN set', () => {
     expect(labels.filter((value) => /[0-9a-f]{8}-[0-9a-f]{4}-/i.test(value))).toEqual([]);
   });
 });
+
+test('a shedding instance still answers its scraper, and counts what it shed', async () => {
+  // A bound below any queue: every sample finds the instance busy.
+  const loadShedding = {
+    maxEventLoopDelayMs: 60_000,
+    maxEventLoopUtilization: 1,
+    sampleIntervalMs: 20,
+    maxStoreWaiting: -1,
+  };
+  const server = await startTestServer({ metricsToken: METRICS_TOKEN, loadShedding });
+  try {
+    let shed = 0;
+    while (shed < 2) {
+      if ((await call(server, '/api/mobile/ping')).status === 503) shed += 1;
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const answer = await scrape(server);
+    expect(answer.status).toBe(200);
+    const text = await answer.text();
+    expect(valueOf(text, 'vellor_http_requests_shed_total')).toBe(2);
+    expect(
+      valueOf(text, 'vellor_http_request_duration_seconds_count{route="/api/mobile/ping",method="GET",status="503"}'),
+    ).toBe(2);
+  } finally {
+    await server.close();
+  }
+});
