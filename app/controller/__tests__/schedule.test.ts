@@ -83,6 +83,20 @@ describe('a server that fails every run', () => {
 });
 
 test.each([
+  ['a run asked for at 1 s', (h: ReturnType<typeof harness>) => void h.controller.syncNow(), [0, 1000]],
+  ['a touch at 1 s', (h: ReturnType<typeof harness>) => h.controller.touch(), [0, 2500]],
+])('a retry due after a failed run does not run once a good run came before it: %s', async (_case, good, times) => {
+  const h = harness();
+  h.script.push(failed);
+  const start = Date.now();
+  await h.controller.syncNow();
+  await jest.advanceTimersByTimeAsync(1000);
+  good(h);
+  await jest.advanceTimersByTimeAsync(100000);
+  expect(runTimes(h, start)).toEqual(times);
+});
+
+test.each([
   ['at once', 'at once' as const],
   ['after the read', 100],
   ['never', 'never' as const],
