@@ -224,3 +224,24 @@ describe('loadAuditView', () => {
     expect((await loadAuditView(t.repo, AUDIT)).inScope).toBe(expected);
   });
 });
+
+describe('a recheck list of an older round', () => {
+  test.each([
+    ['the visit is of a later round', 0, 1],
+    ['the record is of a later round than the visit', 2, 1],
+  ])('%s: never shown, blocks nothing, and cannot be confirmed', async (_case, recordRound, visitRound) => {
+    await withVisitAndLines(t, engine);
+    await t.repo.saveVisit(visit({ round: visitRound }));
+    const stored = JSON.stringify(recheck(recordRound, { confirmed: [] }));
+    await t.repo.setKv(recheckKey(AUDIT), stored);
+
+    const view = await loadAuditView(t.repo, AUDIT);
+    expect(view.recheck).toBeNull();
+    expect(view.rows).toEqual([]);
+    expect(view.blockers.map((b) => b.kind)).not.toContain('recheck');
+    expect(await engine.recheckRows(AUDIT)).toEqual([]);
+
+    await engine.confirmRecheck(AUDIT, 'P-1', true);
+    expect(await t.repo.getKv(recheckKey(AUDIT))).toBe(stored);
+  });
+});
