@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { busyError, type LoadSampler } from './loadSampler';
-import { freeBytesOf } from './metrics';
+import { freeBytesOf } from './diskSpace';
 import type { ServerStore } from './store';
 
 export const PROBE_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);

@@ -2,12 +2,13 @@
 // Labels carry only route patterns, methods and statuses: never an audit id, a photo id or an e-mail, so the number
 // of series stays fixed however many audits and surveyors there are.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { statfsSync } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { freeBytesOf } from './diskSpace';
 import { HttpError } from './errors';
+import { isProbePath } from './health';
 
 export const METRICS_PATH = '/metrics';
 
@@ -31,16 +32,6 @@ export interface MetricsSources {
   photosDir: string;
 }
 
-/** Free bytes for an unprivileged writer on the file system of `dir`; null when it cannot be read. */
-export function freeBytesOf(dir: string): number | null {
-  try {
-    const stats = statfsSync(dir);
-    return stats.bavail * stats.bsize;
-  } catch {
-    return null;
-  }
-}
-
 export class ServerMetrics {
   readonly registry = new Registry();
   private readonly requests: Histogram<'route' | 'method' | 'status'>;
@@ -61,7 +52,7 @@ export class ServerMetrics {
     });
     this.shed = new Counter({
       name: 'vellor_http_requests_shed_total',
-      help: 'Requests refused with 503 because the server was saturated or going down.',
+      help: 'Requests refused with 503 BUSY: the instance was saturated or past its connection cap.',
       registers,
     });
     this.braked = new Counter({
@@ -114,7 +105,8 @@ export class ServerMetrics {
     const method = KNOWN_METHODS.has(request.method) ? request.method : 'OTHER';
     const status = reply.statusCode;
     this.requests.observe({ route, method, status: String(status) }, reply.elapsedTime / 1000);
-    if (status === 503) this.shed.inc();
+    // A probe's 503 is its answer, not a refusal.
+    if (status === 503 && !isProbePath(route)) this.shed.inc();
     if (status === 429) this.braked.inc({ route });
     if (status === 401 && SIGN_IN_ROUTES.has(route)) this.signInFailures.inc({ route });
     if (status === 200 && UPLOAD_ROUTES.has(route)) {

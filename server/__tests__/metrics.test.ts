@@ -123,7 +123,7 @@ describe('with METRICS_TOKEN set', () => {
   });
 });
 
-test('a shedding instance still answers its scraper, and counts what it shed', async () => {
+test('a shedding instance still answers its scraper, and counts what it shed and not its readiness answers', async () => {
   // A bound below any queue: every sample finds the instance busy.
   const loadShedding = {
     maxEventLoopDelayMs: 60_000,
@@ -138,6 +138,8 @@ test('a shedding instance still answers its scraper, and counts what it shed', a
       if ((await call(server, '/api/mobile/ping')).status === 503) shed += 1;
       else await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    // Readiness answers 503 while the instance sheds: its answer, not a refusal.
+    expect((await call(server, '/readyz')).status).toBe(503);
     const answer = await scrape(server);
     expect(answer.status).toBe(200);
     const text = await answer.text();
