@@ -443,9 +443,23 @@ describe('over the reference server', () => {
   const submissions = async () => (await server.admin.submissions(AUDIT)).length;
 
   test('finishing lists the items from the tolerance rule; signed off, the submit goes and the server has it', async () => {
-    const { repo, record } = await readyToSubmit([500, 400, 300]);
-    expect(record.items.length).toBeGreaterThan(0);
-    expect(record.items.map((i) => i.productId)).toEqual(expect.arrayContaining([expect.any(String)]));
+    const units = [500, 400, 300];
+    const { repo, record, products } = await readyToSubmit(units);
+    // The server's rule, worked out here from the till snapshot of the check-in: a SKU counted or in the till is
+    // listed when |counted - till| >= 2 and >= 10 % of the till, largest difference first.
+    const [checkin] = await server.admin.checkins(AUDIT);
+    const till = checkin.snapshot ?? {};
+    const counted = new Map(products.map((p, i) => [p.id, units[i]]));
+    const off = (id: string) => Math.abs((counted.get(id) ?? 0) - (till[id] ?? 0));
+    const listed = [...new Set([...Object.keys(till), ...counted.keys()])].filter(
+      (id) => off(id) >= 2 && off(id) >= (till[id] ?? 0) / 10,
+    );
+    const ids = record.items.map((item) => item.productId);
+    expect([...ids].sort()).toEqual(listed.sort());
+    expect(ids.map(off)).toEqual(ids.map(off).sort((a, b) => b - a));
+    for (const [i, count] of units.entries()) {
+      expect(record.items.find((item) => item.productId === products[i].id)?.yourCount).toBe(count);
+    }
     expect(screen.getByTestId('recheck-progress')).toHaveTextContent(
       `${record.items.length} of ${record.items.length} done`,
     );
