@@ -153,7 +153,11 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   const supervisors = store.supervisors;
 
   echoRequestIds(app);
-  registerMetrics(app, settings.metricsToken, { storeWaiting: () => store.waiting(), photosDir: settings.photosDir });
+  registerMetrics(app, settings.metricsToken, {
+    storeWaiting: () => store.waiting(),
+    photosDir: settings.photosDir,
+    adminToken: settings.adminToken,
+  });
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);

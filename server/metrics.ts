@@ -30,6 +30,8 @@ export interface MetricsSources {
   /** Calls waiting for one of the database's connections now. */
   storeWaiting: () => number;
   photosDir: string;
+  /** Refused as the metrics token: a scraper's settings must never hold the token that approves and rejects. */
+  adminToken: string;
 }
 
 export class ServerMetrics {
@@ -131,6 +133,9 @@ export function bearerMatches(header: string | undefined, token: string): boolea
  */
 export function registerMetrics(app: FastifyInstance, token: string | null, sources: MetricsSources): void {
   if (!token) return;
+  if (token === sources.adminToken) {
+    throw new Error('METRICS_TOKEN must differ from ADMIN_TOKEN: a scraper never holds the admin token.');
+  }
   const metrics = new ServerMetrics(sources);
   app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
   app.get(METRICS_PATH, async (request, reply) => {

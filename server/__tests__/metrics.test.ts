@@ -36,6 +36,12 @@ test('without METRICS_TOKEN there is no /metrics, even for the admin token', asy
   }
 });
 
+test('a METRICS_TOKEN equal to the admin token is refused at start', async () => {
+  await expect(
+    startTestServer({ metricsToken: 'shared-token-0123456789', adminToken: 'shared-token-0123456789' }),
+  ).rejects.toThrow('METRICS_TOKEN must differ from ADMIN_TOKEN: a scraper never holds the admin token.');
+});
+
 describe('with METRICS_TOKEN set', () => {
   let server: TestServer;
 

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 
 import { Client, DatabaseError } from 'pg';
 
-import type { ServerSettings } from '../settings';
+import { settingsFromEnv, type ServerSettings } from '../settings';
 import { startTestServer, testPostgres } from '../testing';
 import { auditPath, call, checkinMeta, countLine, jpeg, signIn } from './helpers';
 
@@ -185,4 +185,19 @@ test('a run of sign-ins, uploads, admin calls and a scrape writes no secret, pho
   const failure = lines().find((line) => line.msg === 'request failed');
   expect(failure?.err).toEqual(expect.objectContaining({ type: 'DatabaseError', code: '22P02' }));
   expect(lines().filter((line) => line.msg === 'request completed').length).toBeGreaterThanOrEqual(8);
+});
+
+test.each([
+  [undefined, 'info'],
+  ['warn', 'warn'],
+  [' DEBUG ', 'debug'],
+  ['silent', 'silent'],
+])('LOG_LEVEL %p gives the level %p', (given, level) => {
+  expect(settingsFromEnv({ LOG_LEVEL: given }).logLevel).toBe(level);
+});
+
+test('an unknown LOG_LEVEL is refused with the levels there are', () => {
+  expect(() => settingsFromEnv({ LOG_LEVEL: 'loud' })).toThrow(
+    'The setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent.',
+  );
 });
