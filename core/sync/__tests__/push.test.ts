@@ -182,17 +182,19 @@ describe('photos', () => {
     await h.engine.pushAudit(AUDIT);
 
     // Each photo request comes after the count request that carried its line.
-    const order = h.sent.flatMap((request, at) => {
-      if (request.path.endsWith('/counts')) {
-        return (request.body?.counts as { clientUuid: string }[]).map((l) => ({ line: l.clientUuid, at }));
-      }
-      if (request.path.endsWith('/photos')) return [{ photoOf: request.body?.countClientUuid as string, at }];
-      return [];
-    });
-    const lineAt = (id: string) => order.find((entry) => 'line' in entry && entry.line === id)?.at ?? Infinity;
-    const photos = order.filter((entry): entry is { photoOf: string; at: number } => 'photoOf' in entry);
-    expect(photos.map((p) => p.photoOf)).toEqual([lineOf(1).clientUuid, lineOf(2).clientUuid]);
-    for (const p of photos) expect(p.at).toBeGreaterThan(lineAt(p.photoOf));
+    const lineAt = (id: string) =>
+      h.sent.findIndex(
+        (r) =>
+          r.path.endsWith('/counts') && (r.body?.counts as { clientUuid: string }[]).some((l) => l.clientUuid === id),
+      );
+    const photos = h.sent.flatMap((r, at) =>
+      r.path.endsWith('/photos') ? [{ of: r.body?.countClientUuid as string, at }] : [],
+    );
+    expect(photos.map((p) => p.of)).toEqual([lineOf(1).clientUuid, lineOf(2).clientUuid]);
+    for (const p of photos) {
+      expect(lineAt(p.of)).toBeGreaterThanOrEqual(0);
+      expect(p.at).toBeGreaterThan(lineAt(p.of));
+    }
     expect(late).not.toBeNull();
     expect((await h.repo.getPhoto(first.clientUuid))?.syncedAt).toEqual(expect.any(String));
     expect((await h.repo.getPhoto(late!.clientUuid))?.syncedAt).toEqual(expect.any(String));
