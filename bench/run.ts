@@ -2,6 +2,7 @@
 import { auditLoad } from './cases/auditLoad';
 import { download } from './cases/download';
 import { memory } from './cases/memory';
+import { packageCalls } from './cases/packageCalls';
 import { packageSave } from './cases/packageSave';
 import { quickScanCase } from './cases/quickScan';
 import { search } from './cases/search';
@@ -11,7 +12,16 @@ import { tempFolder } from './db';
 import { canCollect } from './measure';
 import { summarise, type Spread } from './stats';
 
-const DATA_CASES: BenchCase[] = [packageSave, search, quickScanCase, auditLoad, syncPush, download, memory];
+const DATA_CASES: BenchCase[] = [
+  packageSave,
+  packageCalls,
+  search,
+  quickScanCase,
+  auditLoad,
+  syncPush,
+  download,
+  memory,
+];
 
 /** The cases in Chromium, run after the data cases by `npm run bench:web` (`--web`); loaded only then. */
 async function webCases(): Promise<BenchCase[]> {

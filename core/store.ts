@@ -96,17 +96,62 @@ async function migrate(db: SqlDatabase): Promise<void> {
   });
 }
 
-const INSERT_PRODUCT =
-  'INSERT INTO products (audit_id, id, name, name_lc, barcode, in_scope, json) VALUES (?, ?, ?, ?, ?, ?, ?)';
+/**
+ * Rows written per statement when a package is saved. On the phone every statement is a call across to the native
+ * SQLite module and back, so a 20,000-SKU package saved row by row queued every screen's reads behind 25,000 calls.
+ */
+export const PACKAGE_CHUNK_ROWS = 1000;
+
+/** `rows` rows of `columns` placeholders each, for a VALUES list. */
+function valueRows(rows: number, columns: number): string {
+  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+  return Array.from({ length: rows }, () => row).join(', ');
+}
+
+/** An insert of a chunk of products; 1,000 rows of 7 values stay far below SQLite's 32,766 parameters. */
+const insertProducts = (rows: number) =>
+  `INSERT INTO products (audit_id, id, name, name_lc, barcode, in_scope, json) VALUES ${valueRows(rows, 7)}`;
 
 const UPSERT_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created)
   VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (client_uuid) DO UPDATE SET
     section = excluded.section, rev = excluded.rev, synced_rev = excluded.synced_rev, json = excluded.json`;
 
-/** A seeded line is written only where the phone holds no line of that id. */
-const SEED_COUNT = `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created)
-  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_uuid) DO NOTHING`;
+/** An insert of a chunk of seeded lines; a line is written only where the phone holds no line of that id. */
+const seedCounts = (rows: number) =>
+  `INSERT INTO counts (client_uuid, audit_id, section, rev, synced_rev, json, created) VALUES ${valueRows(rows, 7)}
+  ON CONFLICT (client_uuid) DO NOTHING`;
+
+/**
+ * Writes the rows with one statement per `PACKAGE_CHUNK_ROWS` rows, in order: the full chunks through one prepared
+ * statement (on the phone one native call each, where a plain run is three: prepare, run, finalize), the shorter
+ * last chunk through a statement of its own. Gives the rows changed.
+ */
+/** Columns of the products and of the count lines, as the chunked inserts write them. */
+const ROW_COLUMNS = 7;
+
+async function insertInChunks(
+  tx: SqlConnection,
+  statementFor: (rows: number) => string,
+  values: readonly SqlValue[],
+): Promise<number> {
+  const rows = values.length / ROW_COLUMNS;
+  const fullRows = rows - (rows % PACKAGE_CHUNK_ROWS);
+  const slice = (from: number, to: number) => values.slice(from * ROW_COLUMNS, to * ROW_COLUMNS);
+  let changes = 0;
+  if (fullRows > 0) {
+    const insert = await tx.prepareAsync(statementFor(PACKAGE_CHUNK_ROWS));
+    try {
+      for (let at = 0; at < fullRows; at += PACKAGE_CHUNK_ROWS) {
+        changes += (await insert.executeAsync(slice(at, at + PACKAGE_CHUNK_ROWS))).changes;
+      }
+    } finally {
+      await insert.finalizeAsync();
+    }
+  }
+  if (fullRows < rows) changes += (await tx.runAsync(statementFor(rows - fullRows), slice(fullRows, rows))).changes;
+  return changes;
+}
 
 /** The section's newest line of a product with a given condition and notes (`IS` also matches nulls). */
 const FIND_MATCHING_COUNT = `SELECT json, rev, synced_rev FROM counts
@@ -424,17 +469,11 @@ export class SqliteRepo {
       if (held) return { seeded: false };
       const revisions = new Map((pkg.serverCounts ?? []).map((count) => [count.clientUuid, count.revision]));
       const created = this.now();
-      let seeded = 0;
-      // One statement prepared for all the lines; the phone's own line under an id is left by the insert itself.
-      const insert = await tx.prepareAsync(SEED_COUNT);
-      try {
-        for (const line of lines) {
-          const rev = seededRevision(revisions.get(line.clientUuid));
-          seeded += (await insert.executeAsync(countRow(line, { rev, syncedRev: rev }, created).values)).changes;
-        }
-      } finally {
-        await insert.finalizeAsync();
-      }
+      const values = lines.flatMap((line) => {
+        const rev = seededRevision(revisions.get(line.clientUuid));
+        return countRow(line, { rev, syncedRev: rev }, created).values;
+      });
+      const seeded = await insertInChunks(tx, seedCounts, values);
       return { seeded: seeded > 0 };
     });
   }
@@ -451,23 +490,21 @@ export class SqliteRepo {
     };
     const categoryNames = new Map(pkg.categories.map((category) => [category.id, category.name]));
     await tx.runAsync('DELETE FROM products WHERE audit_id = ?', [auditId]);
-    const insert = await tx.prepareAsync(INSERT_PRODUCT);
-    try {
-      for (const product of pkg.products) {
-        const categoryName = product.categoryId != null ? (categoryNames.get(product.categoryId) ?? null) : null;
-        await insert.executeAsync([
-          auditId,
-          product.id,
-          product.name,
-          product.name.toLowerCase(),
-          product.barcode ?? null,
-          product.inScope ? 1 : 0,
-          JSON.stringify({ ...product, categoryName }),
-        ]);
-      }
-    } finally {
-      await insert.finalizeAsync();
+    // The lower-cased name is made here, not by SQLite's lower(), which folds ASCII letters only.
+    const values: SqlValue[] = [];
+    for (const product of pkg.products) {
+      const categoryName = product.categoryId != null ? (categoryNames.get(product.categoryId) ?? null) : null;
+      values.push(
+        auditId,
+        product.id,
+        product.name,
+        product.name.toLowerCase(),
+        product.barcode ?? null,
+        product.inScope ? 1 : 0,
+        JSON.stringify({ ...product, categoryName }),
+      );
     }
+    await insertInChunks(tx, insertProducts, values);
     await tx.runAsync(
       'INSERT INTO packages (audit_id, meta) VALUES (?, ?) ON CONFLICT (audit_id) DO UPDATE SET meta = excluded.meta',
       [auditId, JSON.stringify(meta)],

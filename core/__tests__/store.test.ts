@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { SqlConnection } from '../db';
 import type { ServerCount } from '../model';
 import { openDatabase } from '../../app/platform/sqlite.node';
-import { SCHEMA_VERSION, searchSql, SqliteRepo } from '../store';
+import { PACKAGE_CHUNK_ROWS, SCHEMA_VERSION, searchSql, SqliteRepo } from '../store';
 import { audit, line, photo, pkg, product, tempRepo, visit, type TempRepo } from './fixtures';
 
 let t: TempRepo;
@@ -468,11 +468,11 @@ describe('packages and product search', () => {
     const { repo } = t;
     const calls = { prepare: 0, begin: 0 };
     const spy = spyOnConnection(repo, calls);
-    const many = Array.from({ length: 500 }, (_, i) => product(`M-${i}`));
+    const many = Array.from({ length: 2 * PACKAGE_CHUNK_ROWS }, (_, i) => product(`M-${i}`));
     await repo.savePackage(pkg('A-2', many));
     spy.restore();
     expect(calls).toEqual({ prepare: 1, begin: 1 });
-    expect(await repo.countProducts('A-2')).toBe(500);
+    expect(await repo.countProducts('A-2')).toBe(2 * PACKAGE_CHUNK_ROWS);
   });
 });
 
