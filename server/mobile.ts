@@ -7,7 +7,7 @@ import { holdsNul } from './nulText';
 import type { PhotoFiles } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
-import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, UserRecord } from './records';
+import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, SubmissionRecord, UserRecord } from './records';
 import type { ServerStore, StoreQueries, StoreTx } from './store';
 import { SkuListCache } from './skuListCache';
 import { auditPackageJson, auditRecord } from './views';
@@ -384,6 +384,14 @@ export class MobileService {
 
   private async submitTo(tx: StoreTx, audit: AuditRow, rawBody: SubmissionBody): Promise<Record<string, unknown>> {
     if (!WRITABLE.includes(audit.status)) return this.lateSubmitAnswer(tx, audit);
+    const stale = await staleSubmission(tx, audit, rawBody.submitTappedAt);
+    if (stale) return { submittedAt: stale.submittedAt, ignored: true };
+    if (!(await tx.firstCheckin(audit.id, audit.recountCount))) {
+      throw conflict(
+        'NOT_CHECKED_IN',
+        'The audit has no check-in of this round on the server yet; the app sends it first and then submits again.',
+      );
+    }
     const { countClientUuids, body } = parseSubmitBody(rawBody);
     const held = await tx.countUuidsOf(audit.id);
     const missing = countClientUuids.filter((clientUuid) => !held.has(clientUuid)).length;
@@ -413,6 +421,25 @@ export class MobileService {
     const known = await tx.checkinBySelfie(canonicalId(meta.clientUuid));
     return known && known.auditId === audit.id ? known.result : null;
   }
+}
+
+/**
+ * A late copy of the submission of a round already decided: its `submitTappedAt` (the phone's time of the tap) equals
+ * that of the submission of an earlier round. A body without one is never taken for a copy, so an older phone's new
+ * round goes through.
+ */
+async function staleSubmission(
+  tx: StoreQueries,
+  audit: AuditRow,
+  submitTappedAt: unknown,
+): Promise<SubmissionRecord | null> {
+  if (typeof submitTappedAt !== 'string' || audit.recountCount === 0) return null;
+  const earlier = await tx.submissionsOf(audit.id);
+  return (
+    earlier.find(
+      (submission) => submission.round < audit.recountCount && submission.body.submitTappedAt === submitTappedAt,
+    ) ?? null
+  );
 }
 
 function ownAudit(audit: AuditRow | null, userId: string): AuditRow {

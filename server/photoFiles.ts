@@ -51,7 +51,8 @@ export class PhotoFiles {
   orphans(named: ReadonlySet<string>, olderThanMs: number): string[] {
     const cutoff = Date.now() - olderThanMs;
     return readdirSync(this.dir).filter((name) => {
-      if (!name.endsWith(PHOTO_SUFFIX) || named.has(name)) return false;
+      // Only names this server gives its photos (a UUID): any other file is not the server's to remove.
+      if (!name.endsWith(PHOTO_SUFFIX) || !isUuid(name.slice(0, -PHOTO_SUFFIX.length)) || named.has(name)) return false;
       try {
         return statSync(path.join(this.dir, name)).mtimeMs < cutoff;
       } catch {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../testing';
-import { auditPath, checkinMeta, countLine, jpeg, photoMeta, sha256, signIn, type Surveyor } from './helpers';
+import { auditPath, checkIn, checkinMeta, countLine, jpeg, photoMeta, sha256, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
 let demo: Surveyor;
@@ -84,6 +84,7 @@ test('an evidence photo and a submission find their lines whatever the case of t
   expect((await second.form(auditPath('A-2002', 'photos'), evidence, bytes)).status).toBe(200);
   expect(await server.admin.photos('A-2002')).toEqual([expect.objectContaining({ countClientUuid: lower })]);
 
+  await checkIn(second, 'A-2002');
   const submitted = await second.post(auditPath('A-2002', 'submit'), { countClientUuids: [lower.toUpperCase()] });
   expect(submitted.status).toBe(200);
   expect((await server.admin.serverCounts('A-2002')).map((held) => held.clientUuid)).toEqual([lower]);

@@ -3,7 +3,7 @@
 // are refused in the same words as before.
 import { checkinMetaSchema, countLineSchema, photoMetaSchema, submissionSchema, type BodySchema } from '../bodySchemas';
 import { startTestServer, type TestServer } from '../testing';
-import { auditPath, call, checkinMeta, countLine, jpeg, photoMeta, signIn, type Surveyor } from './helpers';
+import { auditPath, call, checkIn, checkinMeta, countLine, jpeg, photoMeta, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
 let demo: Surveyor;
@@ -105,6 +105,7 @@ describe('the audit answers before the body is checked', () => {
   });
 
   test('a closed audit takes any late batch or submission as it always has, so the queue drains', async () => {
+    await checkIn(demo, 'A-1003');
     const line = countLine();
     await demo.post(auditPath('A-1003', 'counts'), { counts: [line] });
     const submitted = await demo.post(auditPath('A-1003', 'submit'), { countClientUuids: [line.clientUuid] });

@@ -201,6 +201,7 @@ describe('photos', () => {
 
 describe('submit', () => {
   test('is refused with 409 while a listed line has not reached the server', async () => {
+    await checkIn(demo, SAMPLE_AUDIT);
     const sent = countLine();
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [sent] });
     const answer = await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), {
@@ -214,6 +215,7 @@ describe('submit', () => {
   });
 
   test('records every detail, drops lines deleted on the phone, and a repeat answers the same', async () => {
+    await checkIn(demo, SAMPLE_AUDIT);
     const kept = countLine();
     const deleted = countLine();
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [kept, deleted] });
@@ -249,6 +251,7 @@ describe('late writes', () => {
   };
 
   test.each(Object.keys(closeAudit))('to a %s audit are accepted and change nothing', async (state) => {
+    await checkIn(demo, SAMPLE_AUDIT);
     const line = countLine({ looseUnits: 2 });
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] });
     await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });
@@ -259,6 +262,7 @@ describe('late writes', () => {
       checkins: await server.admin.checkins(SAMPLE_AUDIT),
       status: (await server.admin.audit(SAMPLE_AUDIT)).status,
     };
+    const filesBefore = readdirSync(server.settings.photosDir);
 
     const bytes = jpeg();
     const answers = [
@@ -274,10 +278,11 @@ describe('late writes', () => {
       checkins: await server.admin.checkins(SAMPLE_AUDIT),
       status: (await server.admin.audit(SAMPLE_AUDIT)).status,
     }).toEqual(before);
-    expect(readdirSync(server.settings.photosDir)).toEqual([]);
+    expect(readdirSync(server.settings.photosDir)).toEqual(filesBefore);
   });
 
   test('a rejection reopens the audit for writes', async () => {
+    await checkIn(demo, SAMPLE_AUDIT);
     const line = countLine({ looseUnits: 2 });
     await demo.post(auditPath(SAMPLE_AUDIT, 'counts'), { counts: [line] });
     await demo.post(auditPath(SAMPLE_AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });
