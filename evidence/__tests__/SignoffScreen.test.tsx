@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { PixelRatio, Pressable, Text, View } from 'react-native';
 
 import { line, photo as photoOf, visit } from '../../core/__tests__/fixtures';
 import type { Photo } from '../../core/model';
@@ -355,6 +355,18 @@ describe('without the manager', () => {
 });
 
 describe('the pad', () => {
+  test('the stamp gives the time in Pakistan time, as every other stamp does, whatever the phone’s zone', async () => {
+    // 09:15:30 UTC is 14:15:30 in Pakistan.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 1, 9, 15, 30));
+    try {
+      await openSignoff();
+      await type('signoff-name', 'Nadia Rauf');
+      expect(screen.getByTestId('signoff-stamp')).toHaveTextContent('Nadia Rauf · 2026-12-01 14:15:30 PKT');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('scrolling stops while a finger draws; the stamp shows a dash for a name of spaces; Clear empties it', async () => {
     await openSignoff();
     await type('signoff-name', '   ');
@@ -412,7 +424,11 @@ describe('the position of the signature', () => {
     await saveAndClose();
     expect(fakes().location.pending).toHaveLength(0);
 
-    expect(fakes().imaging.snapshots).toEqual([expect.objectContaining({ width: WIDTH, height: 220, quality: 0.8 })]);
+    // The pad's layout size in points, as pixels of the phone's screen.
+    const pixels = PixelRatio.get();
+    expect(fakes().imaging.snapshots).toEqual([
+      expect.objectContaining({ width: WIDTH * pixels, height: 220 * pixels, quality: 0.8 }),
+    ]);
     const [signature] = await signatures(repo);
     expect(signature).toMatchObject({
       auditId: 'A-1',

@@ -14,6 +14,7 @@ import {
   type Point,
   type Stroke,
 } from './signature';
+import { fmtPkt } from '../stamp';
 
 export const PAD_HEIGHT = 220;
 /** Segments per piece of the stroke in progress: pieces before the last one are not drawn again. */
@@ -125,42 +126,45 @@ export function SignaturePad({ strokes, onStroke, onDrawing, name, padRef, onSiz
   const empty = strokes.length === 0 && !live;
   const stampName = name.trim() || '—';
 
+  // The snapshot is taken of this wrapper, not of the pad: a JPEG has no transparency, and the pad's rounded
+  // corners would come out black.
   return (
-    <View
-      ref={padRef}
-      collapsable={false}
-      style={styles.pad}
-      testID="signoff-pad"
-      onLayout={layout}
-      onStartShouldSetResponderCapture={() => true}
-      onMoveShouldSetResponderCapture={() => true}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={start}
-      onResponderMove={move}
-      onResponderRelease={end}
-      onResponderTerminate={end}
-    >
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-        {strokes.map((stroke, i) => (
-          <FinishedStroke key={i} stroke={stroke} />
-        ))}
-        {live ? <StrokeView stroke={live} /> : null}
-      </View>
-      {empty ? (
-        <Text pointerEvents="none" style={styles.hint}>
-          Sign here
+    <View ref={padRef} collapsable={false} style={styles.snapshot}>
+      <View
+        style={styles.pad}
+        testID="signoff-pad"
+        onLayout={layout}
+        onStartShouldSetResponderCapture={() => true}
+        onMoveShouldSetResponderCapture={() => true}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={start}
+        onResponderMove={move}
+        onResponderRelease={end}
+        onResponderTerminate={end}
+      >
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          {strokes.map((stroke, i) => (
+            <FinishedStroke key={i} stroke={stroke} />
+          ))}
+          {live ? <StrokeView stroke={live} /> : null}
+        </View>
+        {empty ? (
+          <Text pointerEvents="none" style={styles.hint}>
+            Sign here
+          </Text>
+        ) : null}
+        <Text pointerEvents="none" style={styles.stamp} numberOfLines={1} testID="signoff-stamp">
+          {`${stampName} · ${fmtPkt(new Date(drawnAt).toISOString())}`}
         </Text>
-      ) : null}
-      <Text pointerEvents="none" style={styles.stamp} numberOfLines={1} testID="signoff-stamp">
-        {`${stampName} · ${new Date(drawnAt).toLocaleString()}`}
-      </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  snapshot: { backgroundColor: C.white },
   pad: {
     height: PAD_HEIGHT,
     width: '100%',

@@ -1,7 +1,7 @@
 // Route "signoff": the page handed to the store manager. A signature with name and role is rendered to a JPEG
 // and stored with the sign-off in one transaction; without a manager, a reason is recorded instead.
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppActions, useSession, type AppContext } from '../../app/AppProvider';
 import { deleteFile, newUuid, persistPhoto } from '../../app/device';
@@ -75,10 +75,12 @@ export function SignoffScreen({ route }: { route: RouteOf<'signoff'> }) {
     action.run(async (step) => {
       let kept: string | null = null;
       try {
+        // The snapshot's size is in pixels, the layout's in density-independent points.
         const { width, height } = padSize.current;
+        const pixels = PixelRatio.get();
         const shot = await imaging.snapshotToJpeg(padRef, {
-          width: Math.round(width),
-          height: Math.round(height),
+          width: Math.round(width * pixels),
+          height: Math.round(height * pixels),
           quality: SNAPSHOT_QUALITY,
         });
         const clientUuid = newUuid();
