@@ -5,6 +5,7 @@ import { C, Icon } from '../../ui';
 import { STAMP_REFERENCE_WIDTH } from './captureRules';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const ONE_LINE = Platform.OS === 'web' ? undefined : 1;
 
 export interface StampBandProps {
   /** The five lines of the stamp. */
@@ -28,10 +29,13 @@ export function StampBand({ lines, width }: StampBandProps) {
         </Text>
       </View>
       {rest.map((line, index) => (
-        // No line limit: a one-line limit makes the browser collapse the stamp's double spaces.
+        // One line each on the phone, a long store name cut with an ellipsis. The browser gets no limit: there a
+        // one-line limit collapses the stamp's double spaces.
         <Text
           key={index}
           style={[styles.line, { fontSize: 11.5 * scale, lineHeight: 16 * scale }]}
+          numberOfLines={ONE_LINE}
+          ellipsizeMode="tail"
           testID={`stamp-line-${index + 2}`}
         >
           {line}
