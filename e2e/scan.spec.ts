@@ -74,6 +74,19 @@ async function typeCode(page: Page, code: string) {
   await field.press('Enter');
 }
 
+/** A scanner gun: it types the code and Enter into whatever has the focus, with no click first. */
+async function gunTypes(page: Page, code: string) {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+async function expectEditorOf(page: Page, name: string) {
+  await expect(page.getByTestId('count-screen')).toBeVisible();
+  await expect(page.getByTestId('count-item')).toContainText(name);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('section-screen')).toBeVisible();
+}
+
 const filmTimeout = { timeout: (LEAD_IN_S + 2 * SHOWINGS + 10) * 1000 };
 
 test.describe('without signal', () => {
@@ -158,5 +171,44 @@ test('the scanner-gun field: the same code three times quickly makes 3; unknown 
     await page.getByTestId('count-save').click();
     await expect(page.getByTestId('section-screen')).toBeVisible();
     await expect(page.getByTestId('section-list')).toContainText('Unlabelled chilli sauce');
+  });
+});
+
+// Each step types well inside the film's blank lead-in after the camera starts, so only the gun's codes are read.
+test('a scanner gun needs no click on its field: on opening, after "Scan again", after the mode switch and with the focus on the page', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openSection(page);
+
+  await test.step('on opening the field has the focus: an unknown code typed at once opens the sheet', async () => {
+    await openScanner(page);
+    await expect(page.getByTestId('scan-wedge')).toBeFocused();
+    await gunTypes(page, '2000000000008');
+    await expect(page.getByTestId('unknown-code')).toHaveText('2000000000008');
+  });
+
+  await test.step('a code typed after "Scan again" is counted', async () => {
+    await page.getByTestId('unknown-again').click();
+    await gunTypes(page, TYPED_CODE);
+    await expectEditorOf(page, TYPED.name);
+  });
+
+  await test.step('a code typed after the mode switch, and after Undo, is counted', async () => {
+    await openScanner(page);
+    await page.getByTestId('quick-toggle').click();
+    await gunTypes(page, TYPED_CODE);
+    await expect(page.getByTestId('quick-last')).toContainText(`+1 ${TYPED.name}`);
+    await page.getByTestId('quick-undo').click();
+    await expect(page.getByTestId('quick-last')).toHaveCount(0);
+    await gunTypes(page, TYPED_CODE);
+    await expect(page.getByTestId('quick-last')).toContainText(`+1 ${TYPED.name}`);
+    await page.getByTestId('quick-toggle').click();
+  });
+
+  await test.step('a code typed with the focus on the page body is counted', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await gunTypes(page, TYPED_CODE);
+    await expectEditorOf(page, TYPED.name);
   });
 });

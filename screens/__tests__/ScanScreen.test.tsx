@@ -1,7 +1,7 @@
 // The scan screen over the real store, in a real screen stack (home, section, scan) whose section and count editor
 // layers are small stand-ins that show what they were opened with. The camera is a stand-in that delivers codes.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { pkg, product } from '../../core/__tests__/fixtures';
@@ -351,6 +351,45 @@ describe('an unknown barcode', () => {
   });
 });
 
+describe('the scanner-gun field holds the focus', () => {
+  const wedge = () => screen.getByTestId('scan-wedge');
+  // The stand-in's methods are mocks shared by every field and every test: counts start here.
+  const spyOn = (method: 'focus' | 'blur') => jest.spyOn(TextInput.prototype, method).mockClear();
+
+  test('it takes the focus on opening without the soft keyboard; a tap on it raises the keyboard', async () => {
+    const focus = spyOn('focus');
+    const blur = spyOn('blur');
+    await openScan();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(wedge().props.showSoftInputOnFocus).toBe(false);
+    await fireEvent(wedge(), 'pressIn');
+    expect(wedge().props.showSoftInputOnFocus).toBe(true);
+    // Focused again once the setting is there, so that the keyboard shows even after a quick tap.
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(2));
+    expect(blur).toHaveBeenCalledTimes(1);
+  });
+
+  test('it takes the focus back when a press moved it, and the keyboard stays down', async () => {
+    const focus = spyOn('focus');
+    await openScan();
+    await fireEvent(wedge(), 'pressIn');
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(2));
+    await fireEvent(wedge(), 'focus');
+    await fireEvent(wedge(), 'blur');
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(3));
+    expect(wedge().props.showSoftInputOnFocus).toBe(false);
+  });
+
+  test('the field drawn again after "Scan again" takes the focus', async () => {
+    const focus = spyOn('focus');
+    await openScan();
+    await show('999000111');
+    focus.mockClear();
+    await fireEvent.press(screen.getByTestId('unknown-again'));
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('on-code mode', () => {
   test.each([
     ['a known code', COLA],
@@ -491,9 +530,12 @@ describe('Quick +1', () => {
   test('the same code from the scanner gun three times quickly makes 3: a gun reads once per trigger', async () => {
     clockAt(1_000_000);
     await openQuick();
+    // Three codes typed before the screen draws again: the field's handler is called three times in one act.
+    const { onSubmitEditing } = screen.getByTestId('scan-wedge').props as {
+      onSubmitEditing(event: { nativeEvent: { text: string } }): void;
+    };
     await act(async () => {
-      const field = screen.getByTestId('scan-wedge');
-      for (let i = 0; i < 3; i += 1) fireEvent(field, 'submitEditing', { nativeEvent: { text: COLA } });
+      for (let i = 0; i < 3; i += 1) onSubmitEditing({ nativeEvent: { text: COLA } });
     });
     await waitFor(() => expect(card()).toBe('Now 3 in this section · 3 scans'));
     expect((await quickLines())[0].looseUnits).toBe(3);

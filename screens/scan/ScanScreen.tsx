@@ -70,7 +70,7 @@ export function ScanScreen({ route }: { route: RouteOf<'scan'> }) {
           onToggle={scan.toggleQuick}
         />
       )}
-      <WedgeField onCode={(code) => scan.handle(code, 'gun')} />
+      <WedgeField onCode={(code) => scan.handle(code, 'gun')} focusWanted={isTop} />
     </View>
   );
 

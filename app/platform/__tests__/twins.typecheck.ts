@@ -23,6 +23,8 @@ import type * as ImagingPhone from '../imaging';
 import type * as ImagingWeb from '../imaging.web';
 import type * as LocationPhone from '../location';
 import type * as LocationWeb from '../location.web';
+import type * as PageKeysPhone from '../pageKeys';
+import type * as PageKeysWeb from '../pageKeys.web';
 import type * as PhotoSourcePhone from '../photoSource';
 import type * as PhotoSourceWeb from '../photoSource.web';
 import type * as SecureStorePhone from '../secureStore';
@@ -46,6 +48,7 @@ export type Twins = [
   TwinOf<typeof HapticsPhone, typeof HapticsWeb>,
   TwinOf<typeof ImagingPhone, typeof ImagingWeb>,
   TwinOf<typeof LocationPhone, typeof LocationWeb>,
+  TwinOf<typeof PageKeysPhone, typeof PageKeysWeb>,
   TwinOf<typeof PhotoSourcePhone, typeof PhotoSourceWeb>,
   TwinOf<typeof SecureStorePhone, typeof SecureStoreWeb>,
   TwinOf<typeof SqlitePhone, typeof SqliteNode>,
