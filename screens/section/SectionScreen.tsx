@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppContext } from '../../app/AppProvider';
 import { useNav } from '../../app/nav/NavProvider';
@@ -34,6 +35,7 @@ const NO_RESULTS: SearchResults = { text: '', products: [] };
 export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
   const { auditId, section } = route;
   const nav = useNav();
+  const insets = useSafeAreaInsets();
   const [search, setSearch] = useState('');
   const seenRef = useRef(0);
   const actions = useSectionActions(auditId, section, () => seenRef.current);
@@ -67,6 +69,9 @@ export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
     [auditId, search],
   );
   const [results] = useLocal(loadSearch, [auditId, search], NO_RESULTS);
+
+  // The list's end clears the navigation bar of an edge-to-edge window.
+  const listEnd = useMemo(() => ({ paddingBottom: insets.bottom + S[10] }), [insets.bottom]);
 
   const { view } = loaded;
   const { locked } = view;
@@ -162,7 +167,7 @@ export function SectionScreen({ route }: { route: RouteOf<'section'> }) {
         maxToRenderPerBatch={20}
         windowSize={7}
         removeClippedSubviews
-        contentContainerStyle={styles.content}
+        contentContainerStyle={listEnd}
         testID="section-list"
       />
     </View>
@@ -173,6 +178,5 @@ const keyOf = (item: SectionItem) => item.key;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.canvas },
-  content: { paddingBottom: S[10] },
   failure: { margin: S[4] },
 });
