@@ -264,14 +264,16 @@ test('a failed store write shows its sentence and keeps the page, and confirm wo
   expect(await repo.getVisit('A-1')).not.toBeNull();
 });
 
-test.each([['the back key on the confirm page', async () => expect(await pressBack()).toBe(true)]])(
-  '%s closes check-in and deletes the selfie that no visit names',
-  async (_case, leave) => {
-    await selfieAt(20);
-    const fileUri = await keptSelfieUri();
-    expect(bytesOf(fileUri)).toBeGreaterThan(0);
-    await leave();
-    expect(closed()).toBe(true);
-    expect(fileThere(fileUri)).toBe(false);
-  },
-);
+test('the back key on the confirm page goes back to the camera, as the page’s back does, and deletes the selfie', async () => {
+  await selfieAt(20);
+  const fileUri = await keptSelfieUri();
+  expect(bytesOf(fileUri)).toBeGreaterThan(0);
+  expect(await pressBack()).toBe(true);
+  expect(closed()).toBe(false);
+  expect(screen.queryByTestId('checkin-confirm-page')).toBeNull();
+  expect(await screen.findByTestId('capture-live')).toBeTruthy();
+  expect(fileThere(fileUri)).toBe(false);
+  // From the camera, the back key closes check-in.
+  expect(await pressBack()).toBe(true);
+  expect(closed()).toBe(true);
+});

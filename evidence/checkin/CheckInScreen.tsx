@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { Audit, PackageMeta, PosSyncAnswer } from '../../core/model';
 import { useAppActions, useSession } from '../../app/AppProvider';
 import { deleteFile } from '../../app/device';
-import { useNav } from '../../app/nav/NavProvider';
+import { useIsTop, useNav } from '../../app/nav/NavProvider';
+import { backKey } from '../../app/platform/backKey';
 import type { RouteOf } from '../../app/nav/routes';
 import { useGuardedAction } from '../../app/useGuardedAction';
 import { useLocal } from '../../app/useLocal';
@@ -62,6 +63,21 @@ export function CheckInScreen({ route }: { route: RouteOf<'checkin'> }) {
     },
     [],
   );
+
+  // On the confirm page the back key goes back to the camera, as the page's own back does; while a confirm is
+  // stored it is the guard's, which waits for the write.
+  const isTop = useIsTop();
+  const onConfirmPage = selfie !== null;
+  useEffect(() => {
+    if (!onConfirmPage || !isTop) return undefined;
+    return backKey.hold(() => {
+      if (action.isBusy() || stored.current || !selfieRef.current) return false;
+      deleteFile(selfieRef.current.fileUri);
+      keepSelfie(null);
+      setError(null);
+      return true;
+    });
+  }, [onConfirmPage, isTop, action]);
 
   const { audit, meta } = loaded;
   if (!audit || !meta || !user) return <BlackScreen onClose={action.leave} testID="checkin-waiting" />;
