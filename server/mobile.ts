@@ -56,6 +56,14 @@ const countsMissing = (missing: number, then: string): HttpError =>
     } first and then ${then}.`,
   );
 
+/** The fewest photos an audit may hold, however few its lines. */
+export const MIN_PHOTO_CAP = 2000;
+/** Photos per line an audit may hold beyond that: an evidence photo or two per line, and the sections' overviews. */
+export const PHOTOS_PER_LINE = 3;
+
+/** The most photos an audit with this many lines on the server may hold. */
+export const photoCapOf = (lines: number): number => Math.max(MIN_PHOTO_CAP, PHOTOS_PER_LINE * lines);
+
 /** The phone's copy of a recheck answer: the till's figures stay on the server. */
 function phoneRecheck(answer: RecheckAnswer): Record<string, unknown> {
   return { ...answer, items: answer.items.map(({ posCount: _till, ...item }) => item) };
@@ -303,6 +311,13 @@ export class MobileService {
         throw conflict('PHOTO_ID_IN_USE', 'A different photo was already sent under this id.');
       }
       return { accepted: true, clientUuid: held.clientUuid };
+    }
+    const cap = photoCapOf(await tx.countLinesOf(audit.id));
+    if ((await tx.photoCountOf(audit.id)) >= cap) {
+      throw conflict(
+        'TOO_MANY_PHOTOS',
+        `This audit already has ${cap.toLocaleString('en-US')} photos on the server, as many as it may hold; ask your supervisor.`,
+      );
     }
     if (meta.countClientUuid !== null) {
       const line = await tx.countByUuid(meta.countClientUuid);

@@ -573,6 +573,10 @@ class PgQueries implements StoreQueries {
     return row ? photoOf(row) : null;
   }
 
+  async photoCountOf(auditId: string): Promise<number> {
+    return Number((await this.one('SELECT COUNT(*) AS n FROM photos WHERE audit_id = $1', [auditId]))?.n ?? 0);
+  }
+
   async photoFileNames(): Promise<string[]> {
     return (await this.rows('SELECT file_name FROM photos')).map((row) => String(row.file_name));
   }

@@ -630,6 +630,11 @@ export class SqliteQueries {
     return row ? photoOf(row) : null;
   }
 
+  /** How many photos (selfies included) the server holds of the audit. */
+  photoCountOf(auditId: string): number {
+    return Number((this.sql('SELECT COUNT(*) AS n FROM photos WHERE audit_id = ?').get(auditId) as Row).n);
+  }
+
   /** The file name of every photo row. */
   photoFileNames(): string[] {
     return (this.sql('SELECT file_name FROM photos').all() as Row[]).map((row) => String(row.file_name));

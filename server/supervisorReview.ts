@@ -1,6 +1,4 @@
 // What the supervisor reads about audits: the list by state, and one audit whole, from the visit to the sign-off.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 
 import {
   CONDITION_LABEL,
@@ -11,6 +9,7 @@ import {
   type PosSyncAnswer,
 } from '../core/model';
 import { distanceMeters } from '../evidence/geo';
+import { PhotoChecks } from './photoChecks';
 import type { PhotoFiles } from './photoFiles';
 import { isNotable } from './recheck';
 import type { CheckinRecord, CountRecord, PhotoRecord, ProductRecord, StoreRecord, SubmissionRecord } from './records';
@@ -37,17 +36,6 @@ import {
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
 const numberOr = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-/** The SHA-256 of a stored file, read as a stream; null when the file is not there. */
-function fileSha256(file: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    const hash = createHash('sha256');
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', () => resolve(null));
-  });
-}
 
 function conditionMix(lines: readonly LineView[]): ConditionShare[] {
   return CONDITION_MIX_ORDER.flatMap((condition: Condition) => {
@@ -101,6 +89,8 @@ export class SupervisorReview {
     private readonly log: SupervisorStore,
     private readonly photoFiles: PhotoFiles,
     private readonly admin: AdminOps,
+    /** The photo files' checksums, hashed off the server's thread and kept while a file is unchanged. */
+    readonly photoChecks: PhotoChecks = new PhotoChecks(),
   ) {}
 
   async list(): Promise<AuditListAnswer> {
@@ -248,7 +238,7 @@ export class SupervisorReview {
     const lineById = new Map(lines.map((line) => [line.clientUuid, line]));
     return Promise.all(
       records.map(async (photo) => {
-        const stored = await fileSha256(this.photoFiles.pathOf(photo.fileName));
+        const { sha256: stored, checkedAt } = await this.photoChecks.check(this.photoFiles.pathOf(photo.fileName));
         const line = photo.countClientUuid ? lineById.get(photo.countClientUuid) : undefined;
         return {
           clientUuid: photo.clientUuid,
@@ -260,6 +250,7 @@ export class SupervisorReview {
           sizeBytes: photo.sizeBytes,
           sha256: photo.sha256,
           intact: stored === null ? null : stored === photo.sha256,
+          checkedAt,
           signoffName: photo.signoffName,
           signoffRole: photo.signoffRole,
         };

@@ -90,6 +90,8 @@ export interface PhotoView {
   sha256: string;
   /** Whether the stored file still hashes to the SHA-256 recorded at upload; null when the file is gone. */
   intact: boolean | null;
+  /** When the stored file was last read and hashed (a file unchanged since is not read again); null when it is gone. */
+  checkedAt: string | null;
   signoffName: string | null;
   signoffRole: string | null;
 }
