@@ -11,6 +11,7 @@ import type {
   UserRecord,
 } from './records';
 import type { ServerStore, StoreQueries, StoreTx } from './store';
+import { ASSIGNABLE } from './supervisorViews';
 import { auditRecord, serverCount, type ServerCountAnswer } from './views';
 
 export interface AdminOps {
@@ -95,12 +96,17 @@ export function supervisorActions(store: ServerStore): AdminOps {
     users: () => store.listUsers(),
     assign: (auditId, userId) =>
       change(auditId, async (tx, audit) => {
+        requireStatus(audit, ASSIGNABLE, 'assigned');
         if (!(await tx.userById(userId))) {
           throw unprocessable('UNKNOWN_USER', `There is no surveyor ${quoted(userId)}.`);
         }
         return { ...audit, userId };
       }),
-    unassign: (auditId) => change(auditId, async (_tx, audit) => ({ ...audit, userId: null })),
+    unassign: (auditId) =>
+      change(auditId, async (_tx, audit) => {
+        requireStatus(audit, ASSIGNABLE, 'unassigned');
+        return { ...audit, userId: null };
+      }),
     pickSample: (auditId, productIds) =>
       change(auditId, async (tx, audit) => {
         if (audit.mode !== 'SAMPLE') {

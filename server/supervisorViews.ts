@@ -9,6 +9,9 @@ export type { SupervisorRecord };
 export const PAGE_STATES = ['TO_VISIT', 'IN_PROGRESS', 'SUBMITTED', 'REJECTED', 'APPROVED', 'CANCELLED'] as const;
 export type PageState = (typeof PAGE_STATES)[number];
 
+/** Statuses in which an audit may change hands: before it is submitted, and after a rejection for its recount. */
+export const ASSIGNABLE: readonly AuditStatus[] = ['ASSIGNED', 'PLANNED', 'IN_PROGRESS', 'REJECTED'];
+
 export function pageStateOf(status: AuditStatus): PageState {
   return status === 'ASSIGNED' || status === 'PLANNED' ? 'TO_VISIT' : status;
 }

@@ -8,7 +8,7 @@ import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { plural, STATE_LABEL } from './format';
 import { SkuSearch } from './SkuSearch';
 import { useLoad } from './useLoad';
-import { pageStateOf } from '../../server/supervisorViews';
+import { ASSIGNABLE, pageStateOf } from '../../server/supervisorViews';
 
 interface Outcome {
   ok: boolean;
@@ -81,6 +81,8 @@ export function ActionsPanel({
     });
 
   const closed = CLOSED.includes(audit.status);
+  // The server refuses to hand a submitted, approved or cancelled audit to anyone else.
+  const assignable = ASSIGNABLE.includes(audit.status);
   const canSample = audit.mode === 'SAMPLE' && !closed && audit.status !== 'SUBMITTED';
   const toggleSample = (productId: string, name: string) =>
     setSample((held) => {
@@ -173,7 +175,7 @@ export function ActionsPanel({
         </div>
       ) : null}
 
-      {!closed ? (
+      {assignable ? (
         <div className="action-group">
           <h3>Surveyor</h3>
           <label htmlFor="assign-surveyor">Assign to</label>
