@@ -10,6 +10,7 @@ import { sizeMb, type AppVersionInfo } from './appVersion';
 import { emptyPhotoFolder, sweepPhotoFiles, type PhotoFolder } from '../../core/photoFolder';
 import { eraseRefusal, EraseRefusedError, type EraseRefusal } from './eraseGuard';
 import { localOnly, watchNetwork, worthTrying, type NetworkSource } from './networkWatch';
+import { auditsWithWaitingWork, foreignWorkMessage } from './waitingWork';
 import {
   EXPIRED_MESSAGE,
   FIRST_RUN_MS,
@@ -366,6 +367,13 @@ export class AppController<E extends EngineLike = EngineLike> {
         );
       }
       await this.fenced(() => this.erase());
+    } else if (!previous) {
+      // The phone does not know who signed in last: its waiting work goes only to the surveyor of its audits.
+      const refusal = foreignWorkMessage(
+        await auditsWithWaitingWork(this.deps.repo),
+        answer.audits.map((audit) => audit.id),
+      );
+      if (refusal) throw new ApiError(409, 'PENDING', refusal);
     }
     await this.deps.repo.saveAudits(answer.audits);
     this.patch({ authMessage: null });

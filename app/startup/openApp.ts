@@ -2,7 +2,7 @@
 import { SqliteRepo } from '../../core/store';
 import { initFiles } from '../device/files';
 import { openDatabase } from '../platform/sqlite';
-import { loadSession, type Session } from '../session/session';
+import { fallbackSession, loadSession, type Session } from '../session/session';
 import { preloadHome } from './firstHome';
 import { storeCalls } from './storeQuiet';
 
@@ -57,9 +57,9 @@ export async function openApp(steps: OpenSteps = defaultSteps): Promise<Opened> 
         reason(error),
       );
     }),
-    steps.loadSession().catch((error: unknown) => {
-      throw new StartupError('The saved sign-in could not be read. Try again.', reason(error));
-    }),
+    // A sign-in the platform's secure storage cannot give back (after a restore, or a changed screen lock) opens
+    // the app signed out; the audit data stays, and a sign-in checks that it is its surveyor's.
+    steps.loadSession().catch(() => fallbackSession()),
     steps.initFiles?.().catch((error: unknown) => {
       throw new StartupError('The photos on this phone could not be read. Try again.', reason(error));
     }),
