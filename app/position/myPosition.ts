@@ -32,11 +32,13 @@ export function useMyPositionFrom(sources: PositionSources, enabled: boolean): P
       if (Math.min(fixAge, platformAge) > LAST_KNOWN_MAX_AGE_MS) return null;
       return fix && fixAge <= platformAge ? fix : platform && positionOf(platform);
     };
-    // Reads may overlap; whichever answers last decides the position.
-    const read = async () => {
+    // Reads may overlap; whichever answers last decides the position. Only the visit's first read may show the
+    // permission prompt: returning from the prompt reads as a return to the foreground, and asking again there
+    // would put a second prompt up at once, whose refusal is for good.
+    const read = async (mayAsk: boolean) => {
       try {
         let permission = await location.getPermission();
-        if (!permission.granted && permission.canAskAgain) permission = await location.requestPermission();
+        if (mayAsk && !permission.granted && permission.canAskAgain) permission = await location.requestPermission();
         if (!permission.granted || !open) return;
         take(lastKnown(await location.lastKnownPosition({ maxAgeMs: LAST_KNOWN_MAX_AGE_MS })));
         take(positionOf(await location.currentPosition('balanced')));
@@ -44,9 +46,9 @@ export function useMyPositionFrom(sources: PositionSources, enabled: boolean): P
         // A refused permission or a missing fix leaves the position as it was.
       }
     };
-    void read();
-    const timer = setInterval(() => void read(), POSITION_REFRESH_MS);
-    const stopForeground = sources.foreground.subscribe(() => void read());
+    void read(true);
+    const timer = setInterval(() => void read(false), POSITION_REFRESH_MS);
+    const stopForeground = sources.foreground.subscribe(() => void read(false));
     return () => {
       open = false;
       clearInterval(timer);

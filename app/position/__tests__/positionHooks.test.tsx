@@ -82,13 +82,21 @@ describe('useMyPosition', () => {
     expect(result.current).toBeNull();
   });
 
-  test('a permission that may still be asked for prompts at every read', async () => {
+  test('a permission that may still be asked for prompts once per visit; refreshes and returns only read it', async () => {
     fake.permission = { granted: false, canAskAgain: true };
     fake.grantsWhenAsked = false;
     await renderHook(() => useMyPosition());
     await flush();
+    expect(fake.prompts).toBe(1);
+    // Coming back from the prompt is a return to the foreground, as is any later one.
+    await comeToForeground();
     await act(() => jest.advanceTimersByTimeAsync(POSITION_REFRESH_MS));
-    expect(fake.prompts).toBe(2);
+    expect(fake.prompts).toBe(1);
+    // Allowed in the settings meanwhile: the next read takes a position without asking.
+    fake.permission = { granted: true, canAskAgain: true };
+    await comeToForeground();
+    expect(fake.lastKnownAsked.length).toBeGreaterThan(0);
+    expect(fake.prompts).toBe(1);
   });
 
   test('once closed, a late answer changes nothing and no more reads run', async () => {
