@@ -7,7 +7,16 @@ import { holdsNul } from './nulText';
 import type { PhotoFiles } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
-import type { AuditRow, CheckinAnswer, CheckinRecord, RecheckAnswer, SubmissionRecord, UserRecord } from './records';
+import { MAX_COUNT_FIGURE } from './bodySchemas';
+import type {
+  AuditRow,
+  CheckinAnswer,
+  CheckinRecord,
+  CountRecord,
+  RecheckAnswer,
+  SubmissionRecord,
+  UserRecord,
+} from './records';
 import type { ServerStore, StoreQueries, StoreTx } from './store';
 import { SkuListCache } from './skuListCache';
 import { auditPackageJson, auditRecord } from './views';
@@ -55,6 +64,26 @@ const countsMissing = (missing: number, then: string): HttpError =>
       missing === 1 ? 'it' : 'them'
     } first and then ${then}.`,
   );
+
+/** The most units one line can hold: its figures are bounded, its number of lines per SKU is not. */
+const MAX_LINE_UNITS = MAX_COUNT_FIGURE * MAX_COUNT_FIGURE + MAX_COUNT_FIGURE;
+
+/**
+ * Refuses the batch (its transaction is then rolled back) when it takes a SKU's total past what a number holds
+ * exactly, naming its first line of that SKU.
+ */
+async function refuseInexactTotals(tx: StoreQueries, audit: AuditRow, lines: readonly CountRecord[]): Promise<void> {
+  const totals = await tx.totalsOf(audit.id);
+  const index = lines.findIndex(
+    (line) => line.productId !== null && (totals.get(line.productId) ?? 0) > Number.MAX_SAFE_INTEGER,
+  );
+  if (index >= 0) {
+    throw unprocessable(
+      'INVALID_COUNT',
+      `Count line ${index + 1} was refused: it takes the total of ${lines[index].productId} past ${Number.MAX_SAFE_INTEGER.toLocaleString('en-US')} units.`,
+    );
+  }
+}
 
 /** The fewest photos an audit may hold, however few its lines. */
 export const MIN_PHOTO_CAP = 2000;
@@ -271,8 +300,11 @@ export class MobileService {
         });
       };
       await refuseForeign(lines.map((line) => line.clientUuid));
+      const heldLines = await tx.countLinesOf(audit.id);
       const receivedAt = this.now().toISOString();
       const stored = await tx.upsertCounts(lines, receivedAt);
+      if ((heldLines + lines.length) * MAX_LINE_UNITS > Number.MAX_SAFE_INTEGER)
+        await refuseInexactTotals(tx, audit, lines);
       // A line left as it was is a stale revision, or (through another instance at the same moment) an id that
       // another audit's batch took meanwhile: that one is refused as above, and the batch with it.
       const skipped = lines.filter((line) => !stored.has(line.clientUuid)).map((line) => line.clientUuid);
