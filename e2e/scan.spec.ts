@@ -175,7 +175,7 @@ test('the scanner-gun field: the same code three times quickly makes 3; unknown 
 });
 
 // Each step types well inside the film's blank lead-in after the camera starts, so only the gun's codes are read.
-test('a scanner gun needs no click on its field: on opening, after "Scan again", after the mode switch and with the focus on the page', async ({
+test('a scanner gun needs no click on its field: on opening, after "Scan again", after the mode switch and with the focus on the page; Escape in the link search', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -186,6 +186,17 @@ test('a scanner gun needs no click on its field: on opening, after "Scan again",
     await expect(page.getByTestId('scan-wedge')).toBeFocused();
     await gunTypes(page, '2000000000008');
     await expect(page.getByTestId('unknown-code')).toHaveText('2000000000008');
+  });
+
+  await test.step('Escape in the link search goes back to the sheet, not out of the scanner', async () => {
+    await page.getByTestId('unknown-link').click();
+    await expect(page.getByPlaceholder('Search SKU name')).toBeFocused();
+    // The browser's text field keeps its keys to itself: Escape is pressed with the focus off the field.
+    await page.getByTestId('unknown-code').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByPlaceholder('Search SKU name')).toHaveCount(0);
+    await expect(page.getByTestId('unknown-again')).toBeVisible();
+    await expect(page.getByTestId('scan-screen')).toBeVisible();
   });
 
   await test.step('a code typed after "Scan again" is counted', async () => {
