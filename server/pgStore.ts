@@ -211,6 +211,10 @@ class PgQueries implements StoreQueries {
       : null;
   }
 
+  async revokeTokensOf(userId: string, at: string): Promise<void> {
+    await this.run('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [at, userId]);
+  }
+
   async revokeToken(tokenHash: string, at: string): Promise<void> {
     await this.run('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [at, tokenHash]);
   }
@@ -690,6 +694,13 @@ class PgSupervisorQueries implements SupervisorStore {
           revokedAt: row.revoked_at == null ? null : String(row.revoked_at),
         }
       : null;
+  }
+
+  async revokeTokensOf(supervisorId: string, at: string): Promise<void> {
+    await this.run('UPDATE supervisor_tokens SET revoked_at = $1 WHERE supervisor_id = $2 AND revoked_at IS NULL', [
+      at,
+      supervisorId,
+    ]);
   }
 
   async revokeToken(tokenHash: string, at: string): Promise<void> {

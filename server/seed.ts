@@ -28,8 +28,11 @@ export function ensureAccounts(store: ServerStore, settings: AccountSettings): P
     await tx.lockKey('setup');
     for (const { password, ...user } of accounts) {
       const stored = await tx.userById(user.id);
-      const keep = stored && stored.email === user.email && (await verifyPassword(password, stored.passwordHash));
-      if (!keep) await tx.upsertUser({ ...user, passwordHash: await hashPassword(password, settings.passwordCost) });
+      const samePassword = stored !== null && (await verifyPassword(password, stored.passwordHash));
+      if (stored && samePassword && stored.email === user.email) continue;
+      await tx.upsertUser({ ...user, passwordHash: await hashPassword(password, settings.passwordCost) });
+      // A changed password ends every sign-in made with the old one; a new e-mail alone keeps them.
+      if (stored && !samePassword) await tx.revokeTokensOf(user.id, new Date().toISOString());
     }
   });
 }

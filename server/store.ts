@@ -256,6 +256,11 @@ export class SqliteQueries {
       : null;
   }
 
+  /** Revokes every token of the surveyor still in force. */
+  revokeTokensOf(userId: string, at: string): void {
+    this.sql('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId);
+  }
+
   revokeToken(tokenHash: string, at: string): void {
     this.sql('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, tokenHash);
   }

@@ -27,13 +27,12 @@ export function ensureSupervisorAccount(store: ServerStore, settings: Supervisor
 
 async function ensureIn(supervisors: SupervisorStore, settings: SupervisorAccountSettings): Promise<void> {
   const stored = await supervisors.supervisorById(DEMO_SUPERVISOR.id);
-  const keep =
-    stored &&
-    stored.email === settings.supervisorEmail &&
-    (await verifyPassword(settings.supervisorPassword, stored.passwordHash));
-  if (keep) return;
+  const samePassword = stored !== null && (await verifyPassword(settings.supervisorPassword, stored.passwordHash));
+  if (stored && samePassword && stored.email === settings.supervisorEmail) return;
   const passwordHash = await hashPassword(settings.supervisorPassword, settings.passwordCost);
   await supervisors.upsertSupervisor({ ...DEMO_SUPERVISOR, email: settings.supervisorEmail, passwordHash });
+  // A changed password ends every sign-in made with the old one.
+  if (stored && !samePassword) await supervisors.revokeTokensOf(DEMO_SUPERVISOR.id, new Date().toISOString());
 }
 
 /** A well-formed hash of no one's password, so an unknown e-mail costs as much time as a known one. */

@@ -98,6 +98,13 @@ export class SqliteSupervisorQueries {
       : null;
   }
 
+  /** Revokes every token of the supervisor still in force. */
+  revokeTokensOf(supervisorId: string, at: string): void {
+    this.db
+      .prepare('UPDATE supervisor_tokens SET revoked_at = ? WHERE supervisor_id = ? AND revoked_at IS NULL')
+      .run(at, supervisorId);
+  }
+
   revokeToken(tokenHash: string, at: string): void {
     this.db
       .prepare('UPDATE supervisor_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
