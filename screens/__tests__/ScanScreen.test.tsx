@@ -1,7 +1,7 @@
 // The scan screen over the real store, in a real screen stack (home, section, scan) whose section and count editor
 // layers are small stand-ins that show what they were opened with. The camera is a stand-in that delivers codes.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text, TextInput } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { pkg, product } from '../../core/__tests__/fixtures';
@@ -288,6 +288,24 @@ describe('an unknown barcode', () => {
     expect(screen.getByTestId('unknown-again')).toBeTruthy();
     await pressBack();
     expect(await screen.findByTestId('section-stand-in')).toBeTruthy();
+  });
+
+  test('the link search stays above the keyboard: the sheet is lifted by the part of the screen it covers', async () => {
+    await openScan();
+    await show('999000111');
+    await fireEvent.press(screen.getByTestId('unknown-link'));
+    const lift = () => screen.getByTestId('unknown-lift');
+    await fireEvent(lift(), 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 640 } },
+    });
+    const keyboard = { screenX: 0, screenY: 340, width: 320, height: 300 };
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: keyboard, duration: 0 });
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard, duration: 0 });
+    });
+    await waitFor(() => expect(StyleSheet.flatten(lift().props.style).paddingBottom).toBe(300));
+    expect(screen.getByPlaceholderText('Search SKU name')).toBeTruthy();
   });
 
   test('the sheet keeps its last button above the navigation bar: its bottom is padded by the inset', async () => {

@@ -46,7 +46,7 @@ export function UnknownSheet({ auditId, code, busy, onLogUnmapped, onLink, onSca
   return (
     // Padding, not a resize: under an edge-to-edge window the sheet is lifted by the keyboard's height itself, so
     // the link search stays above the keyboard; a window that resized already leaves nothing to lift.
-    <KeyboardAvoidingView behavior="padding" style={styles.lift} pointerEvents="box-none">
+    <KeyboardAvoidingView behavior="padding" style={styles.lift} pointerEvents="box-none" testID="unknown-lift">
       <View style={[styles.sheet, { paddingBottom: insets.bottom + S[5] }]} testID="unknown-sheet">
         <Icon name="barcode-off" size={32} color={C.violet} />
         <Text style={T.h2} accessibilityRole="header">
