@@ -274,6 +274,14 @@ describe('download', () => {
   });
   afterAll(() => server.close());
 
+  /** Stops the schedule and lets a run under way end inside an act, so that nothing is drawn after the test. */
+  async function settled(controller: { stop(): void; syncNow(): Promise<unknown> }) {
+    await act(async () => {
+      controller.stop();
+      await controller.syncNow();
+    });
+  }
+
   async function signIn() {
     const answer = await fetch(`${server.url}/api/mobile/auth/login`, {
       method: 'POST',
@@ -286,9 +294,12 @@ describe('download', () => {
   test('downloads the list from the server and the screen shows it saved', async () => {
     const { token, audits } = await signIn();
     const sample = audits.find((a) => a.id === 'A-1003')!;
-    await openAudit(sample, async () => undefined, { session: { serverUrl: server.url, token } });
-    fireEvent.press(screen.getByTestId('download-skus'));
+    const { controller } = await openAudit(sample, async () => undefined, {
+      session: { serverUrl: server.url, token },
+    });
+    await fireEvent.press(screen.getByTestId('download-skus'));
     expect(await screen.findByText(/^SKU list saved · \d+ SKUs$/)).toBeTruthy();
+    await settled(controller);
   });
 
   test('a refused download says so once, however often it is tapped, and changes nothing', async () => {
@@ -305,8 +316,11 @@ describe('download', () => {
     });
     try {
       const listed = audits.find((a) => a.id === 'A-1001')!;
-      await openAudit(listed, async () => undefined, { session: { serverUrl: refusing.url, token } });
+      const { controller } = await openAudit(listed, async () => undefined, {
+        session: { serverUrl: refusing.url, token },
+      });
       await refusedTwice(spy);
+      await settled(controller);
     } finally {
       await refusing.close();
     }
@@ -314,8 +328,8 @@ describe('download', () => {
   });
 
   async function refusedTwice(spy: jest.SpyInstance) {
-    fireEvent.press(screen.getByTestId('download-skus'));
-    fireEvent.press(screen.getByTestId('download-skus'));
+    await fireEvent.press(screen.getByTestId('download-skus'));
+    await fireEvent.press(screen.getByTestId('download-skus'));
     await waitFor(() => expect(spy).toHaveBeenCalled());
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe('Download failed');
@@ -328,18 +342,23 @@ test('a sign-out with erasing while the Download is held at the server: the list
   const stub = await heldPackageServer('A-1');
   try {
     const { repo, controller } = await openAudit(audit('A-1', { status: 'IN_PROGRESS' }), withList(1), {
-      session: { serverUrl: stub.url, token: 'tok', user: { id: 'u-1', name: 'Ayesha', email: 'a@vellor.test' } },
+      // Without a token no sync run starts, so the only requests are the screen's download (the stand-in takes any).
+      session: { serverUrl: stub.url, token: null, user: { id: 'u-1', name: 'Ayesha', email: 'a@vellor.test' } },
     });
     const downloads = jest.spyOn(controller.getState().engine, 'downloadPackage');
-    fireEvent.press(screen.getByTestId('download-skus'));
-    await stub.arrived;
-    await act(async () => controller.signOut(true));
+    await fireEvent.press(screen.getByTestId('download-skus'));
+    await act(async () => {
+      await stub.arrived;
+      await controller.signOut(true);
+    });
     expect(controller.session.user).toBeNull();
 
-    stub.release();
-    await stub.answered;
     await act(async () => {
+      stub.release();
+      await stub.answered;
       await (downloads.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+      // The screen's action ends in the tasks queued behind the download.
+      await new Promise((resolve) => setImmediate(resolve));
     });
     expect(await repo.getPackageMeta('A-1')).toBeNull();
     expect(await repo.countProducts('A-1')).toBe(0);
