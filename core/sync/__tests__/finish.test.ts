@@ -205,3 +205,31 @@ describe("the recheck names the phone's lines only to a server that takes them",
     expect(recheck.body).toEqual(sendsIds ? { countClientUuids: kept.map((l) => l.clientUuid) } : {});
   });
 });
+
+test('over the reference server, which names the feature: the recheck totals only the lines the phone keeps', async () => {
+  expect(await h.api.serverFeatures()).toContain(RECHECK_COUNT_IDS);
+  await waitingCheckIn(h, AUDIT);
+  await countSome(2);
+  const extra = line('00000000-0000-4000-8000-0000000000fe', {
+    auditId: AUDIT,
+    productId: catalogue[0].id,
+    productName: catalogue[0].name,
+    looseUnits: 40,
+  });
+  await h.repo.upsertCount(extra);
+  await h.engine.pushAudit(AUDIT);
+  await h.repo.deleteCount(extra.clientUuid);
+  const kept = (await h.repo.listCounts(AUDIT)).map((l) => l.clientUuid);
+  const phoneTotal = (await h.engine.totals(AUDIT)).get(catalogue[0].id)!;
+  h.sent.length = 0;
+
+  const record = await h.engine.finishCounting(AUDIT);
+  expect(h.sent.find((r) => r.path.endsWith('/recheck'))?.body).toEqual({ countClientUuids: kept });
+  // The server's own total leaves the deleted line out, so the phone's and the server's agree.
+  expect(record.items.find((i) => i.productId === catalogue[0].id)).toMatchObject({
+    yourCount: phoneTotal,
+    serverCount: phoneTotal,
+  });
+  // The client read the features once, at the start of the test: the finish asks for no ping again.
+  expect(paths(h).filter((p) => p.endsWith('/ping'))).toHaveLength(0);
+});
