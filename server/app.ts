@@ -199,7 +199,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
       appDir: settings.appDir,
       loginRequestsPerMinute: settings.loginBrake.requestsPerMinute,
     });
-    adminRoutes(scope, { admin, adminToken: settings.adminToken });
+    adminRoutes(scope, { admin, adminToken: settings.adminToken, brake });
     supervisorRoutes(scope, {
       auth: new SupervisorAuth(supervisors, brake, settings.tokenTtlMs, settings.now),
       review: new SupervisorReview(store, supervisors, photos, admin),

@@ -15,6 +15,8 @@ export interface LoginBrakeSettings {
   addressFailures: number;
   /** The window, counted from the first failure; a right password clears its account and address's count. */
   windowMs: number;
+  /** Wrong admin tokens from one network address within the window before its admin requests wait. */
+  adminTokenFailures: number;
   /** Sign-in requests one network address may make in a minute, right or wrong. */
   requestsPerMinute: number;
 }
@@ -23,6 +25,7 @@ export const DEFAULT_LOGIN_BRAKE: LoginBrakeSettings = {
   accountFailures: 5,
   accountCeiling: 50,
   addressFailures: 20,
+  adminTokenFailures: 10,
   windowMs: 15 * 60_000,
   requestsPerMinute: 60,
 };
@@ -96,6 +99,26 @@ export class LoginBrake {
       throw tooManyAttempts((endsMs - nowMs) / 1000);
     }
     return { keys: reserved, pairKey: keys[0].key };
+  }
+
+  /**
+   * Reserves a guess of the admin token from an address, or refuses it (429) past the address's limit; a right token
+   * gives it back (`succeeded`).
+   */
+  async reserveAdminGuess(address: string): Promise<LoginAttempt> {
+    const key = `admin:${address}`;
+    const nowMs = this.now().getTime();
+    const window = await this.store.reserveLoginAttempt(key, nowMs, this.settings.windowMs);
+    if (window.attempts > this.settings.adminTokenFailures) {
+      const past = window.attempts - this.settings.adminTokenFailures;
+      const endsMs = Math.max(
+        window.windowEndsMs,
+        nowMs + Math.min(MAX_BRAKE_MS, this.settings.windowMs * 2 ** Math.min(past - 1, 16)),
+      );
+      await this.store.extendLoginWindow(key, endsMs);
+      throw tooManyAttempts((endsMs - nowMs) / 1000);
+    }
+    return { keys: [], pairKey: key };
   }
 
   /** A right password: the attempt is given back, and the typos from this address before it are forgiven. */

@@ -216,7 +216,10 @@ export function isLoopback(host: string): boolean {
   return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
-/** Built-in credentials are for a developer's own machine only. */
+/** The shortest admin token taken off loopback: it approves and rejects audits, and a guess of it is only braked. */
+export const MIN_ADMIN_TOKEN_LENGTH = 24;
+
+/** Built-in credentials are for a developer's own machine only, and so is a short admin token. */
 export function refuseDefaultsOffLoopback(settings: ServerSettings): void {
   if (isLoopback(settings.host)) return;
   const defaults: string[] = [];
@@ -224,6 +227,12 @@ export function refuseDefaultsOffLoopback(settings: ServerSettings): void {
   if (settings.secondPassword === DEFAULT_DEMO_PASSWORD) defaults.push('SECOND_PASSWORD');
   if (settings.supervisorPassword === DEFAULT_SUPERVISOR_PASSWORD) defaults.push('SUPERVISOR_PASSWORD');
   if (settings.adminToken === DEFAULT_ADMIN_TOKEN) defaults.push('ADMIN_TOKEN');
+  if (defaults.length === 0 && settings.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new Error(
+      `Refusing to listen on ${settings.host} with an ADMIN_TOKEN of ${settings.adminToken.length} characters: off ` +
+        `loopback it needs ${MIN_ADMIN_TOKEN_LENGTH} or more, or bind to 127.0.0.1.`,
+    );
+  }
   if (defaults.length > 0) {
     throw new Error(
       `Refusing to listen on ${settings.host} with the built-in ${defaults.join(', ')}: set ${

@@ -170,6 +170,37 @@ describe('wrong passwords at once', () => {
   });
 });
 
+describe('guesses of the admin token', () => {
+  function admin(token: string, address: string): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        `${server.url}/api/admin/audits`,
+        { method: 'GET', localAddress: address, headers: { Authorization: `Bearer ${token}` } },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () =>
+            resolve({ statusCode: answer.statusCode ?? 0, headers: answer.headers, json: () => null }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+  const adminToken = () => server.settings.adminToken;
+
+  test('ten wrong tokens from one address brake it with 429 and a Retry-After; other addresses and right tokens go on', async () => {
+    for (let i = 0; i < 20; i += 1) expect((await admin(adminToken(), '127.0.0.7')).statusCode).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) statuses.push((await admin(`guess-${i}`, '127.0.0.7')).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    const braked = await admin(adminToken(), '127.0.0.7');
+    expect(braked.statusCode).toBe(429);
+    expect(Number(braked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await admin(adminToken(), '127.0.0.8')).statusCode).toBe(200);
+  });
+});
+
 describe('behind a front proxy', () => {
   const PROXY = '127.0.0.9';
   let behind: TestServer;

@@ -38,7 +38,18 @@ describe('settings', () => {
     ['0.0.0.0', {}, false],
     ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2' }, false],
     ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3' }, false],
-    ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3', supervisorPassword: 'x4' }, true],
+    ['192.168.1.20', { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'x3', supervisorPassword: 'x4' }, false],
+    [
+      '192.168.1.20',
+      { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'a'.repeat(23), supervisorPassword: 'x4' },
+      false,
+    ],
+    [
+      '192.168.1.20',
+      { demoPassword: 'x1', secondPassword: 'x2', adminToken: 'a'.repeat(24), supervisorPassword: 'x4' },
+      true,
+    ],
+    ['127.0.0.1', { adminToken: 'x3' }, true],
   ])('on %s with %j the built-in secrets are allowed: %s', (host, secrets, allowed) => {
     const check = () => refuseDefaultsOffLoopback(completeSettings({ host, ...secrets }));
     if (allowed) expect(check).not.toThrow();

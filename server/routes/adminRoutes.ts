@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerOf, sameSecret } from '../auth';
 import { ADMIN_SCHEMAS } from '../bodySchemas';
 import { HttpError } from '../errors';
+import type { LoginBrake } from '../loginBrake';
 import { checkedBody } from '../refusals';
 import type { AdminOps } from '../supervisor';
 
@@ -24,18 +25,21 @@ interface Rejection extends SkuPick {
 
 export function adminRoutes(
   app: FastifyInstance,
-  { admin, adminToken }: { admin: AdminOps; adminToken: string },
+  { admin, adminToken, brake }: { admin: AdminOps; adminToken: string; brake: LoginBrake },
 ): void {
   app.register(async (scope) => {
     for (const schema of ADMIN_SCHEMAS) scope.addSchema(schema);
     scope.addHook('onRoute', (route) => {
       route.bodyLimit ??= ADMIN_BODY_LIMIT;
     });
+    // Every request is a guess until its token is found right; an address that guesses wrong too often waits.
     scope.addHook('onRequest', async (request) => {
+      const guess = await brake.reserveAdminGuess(request.ip);
       const token = bearerOf(request.headers.authorization);
       if (!token || !sameSecret(token, adminToken)) {
         throw new HttpError(401, 'UNAUTHORIZED', 'The admin token is missing or wrong.');
       }
+      await brake.succeeded(guess);
     });
 
     scope.get('/api/admin/audits', async () => ({ audits: await admin.listAudits() }));
