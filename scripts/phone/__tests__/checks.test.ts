@@ -255,7 +255,7 @@ describe('the build profiles and cleartext', () => {
       expect(config.android?.versionCode).toBe(
         versionCodeOf(readFileSync(path.join(ROOT, 'versionCode.json'), 'utf8')),
       );
-      const manifestMod = (config.mods as ManifestMods | undefined)?.android?.manifest;
+      const manifestMod = (config as { mods?: ManifestMods }).mods?.android?.manifest;
       if (attribute === undefined) {
         expect(manifestMod).toBeUndefined();
         return;
