@@ -12,6 +12,7 @@ import { seedDemoEvidence } from './demoEvidence';
 import { connectionCap } from './connectionCap';
 import { addressRefusal, clientErrorAnswer, errorBodyOf, HttpError } from './errors';
 import { capConnections, healthRoutes, isProbePath, Readiness } from './health';
+import { HOST_HEADER_OPTIONS, refuseRequestsWithoutHost } from './hostHeader';
 import { parseJsonBodies } from './jsonBody';
 import { LoadSampler, shedWhenBusy } from './loadSampler';
 import { LoginBrake } from './loginBrake';
@@ -126,6 +127,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
+      ...HOST_HEADER_OPTIONS,
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
       // Node checks the limits only this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
@@ -161,6 +163,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   app.register(fastifyMultipart);
   app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);
+  refuseRequestsWithoutHost(app);
   refuseNulInAddresses(app);
   allowCrossOrigin(app);
   // After the CORS headers, so that a browser can read the refusal. Over PostgreSQL the work waits for the database

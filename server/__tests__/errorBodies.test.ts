@@ -43,6 +43,7 @@ test.each([
 test.each([
   ['malformed HTTP', 'GARBAGE / NOT-HTTP\r\n\r\n', 400],
   ['a broken header line', 'GET /api/mobile/ping HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
+  ['a request with no Host header', 'GET /api/mobile/ping HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   [
     'headers larger than the server reads',
     `GET /api/mobile/ping HTTP/1.1\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
