@@ -1,10 +1,10 @@
 // What a surveyor's phone may do: sign in, read its audits and send the work of a store visit.
 import { type AuditStatus } from '../core/model';
-import { sha256Hex, verifyPassword, type Tokens } from './auth';
+import { verifyPassword, type Tokens } from './auth';
 import { auditNotFound, badRequest, conflict, HttpError, unprocessable } from './errors';
 import type { LoginBrake } from './loginBrake';
 import { holdsNul } from './nulText';
-import type { PhotoFiles } from './photoFiles';
+import type { PhotoFiles, StagedPhoto } from './photoFiles';
 import { takeSnapshot } from './pos';
 import { variances } from './recheck';
 import { MAX_COUNT_FIGURE } from './bodySchemas';
@@ -42,12 +42,12 @@ const NOT_STARTED: readonly AuditStatus[] = ['ASSIGNED', 'PLANNED', 'REJECTED'];
 
 export interface UploadedForm {
   meta: string | null;
-  photo: Buffer | null;
+  /** The photo as it was written on arrival, with its size, digest and first bytes. */
+  photo: StagedPhoto | null;
 }
 
 /** Every JPEG starts with the start-of-image marker followed by the next marker's 0xff. */
-const isJpeg = (bytes: Buffer): boolean =>
-  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+const isJpeg = (head: Buffer): boolean => head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 
 const notJpeg = (): HttpError => new HttpError(415, 'NOT_JPEG', 'The photo is not a JPEG picture.');
 
@@ -107,7 +107,8 @@ export class MobileService {
   constructor(
     private readonly store: ServerStore,
     private readonly tokens: Tokens,
-    private readonly photos: PhotoFiles,
+    /** Where uploads are written; the upload routes stage their photos here. */
+    readonly photos: PhotoFiles,
     private readonly brake: LoginBrake,
     private readonly now: () => Date,
   ) {
@@ -199,9 +200,10 @@ export class MobileService {
       return known ?? { auditId: audit.id, round: audit.recountCount, ignored: true, snapshot: null };
     }
     const meta = parseCheckinMeta(form.meta, check);
-    if (!form.photo?.length) throw badRequest('The check-in has no selfie photo.');
-    if (!isJpeg(form.photo)) throw notJpeg();
-    if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
+    const photo = form.photo;
+    if (!photo?.sizeBytes) throw badRequest('The check-in has no selfie photo.');
+    if (!isJpeg(photo.head)) throw notJpeg();
+    if (photo.sha256 !== meta.sha256) throw checksumMismatch();
 
     // The same selfie sent through two instances at once: the second waits, then finds the first.
     await tx.lockKey(meta.clientUuid);
@@ -227,7 +229,7 @@ export class MobileService {
       posOnline: snapshot.online,
       snapshot: { ...snapshot.summary },
     };
-    const fileName = this.photos.write(meta.clientUuid, form.photo);
+    const fileName = this.photos.commit(photo, meta.clientUuid);
     wrote(meta.clientUuid);
     const { clientUuid, sha256, ...visit } = meta;
     const checkin: CheckinRecord = {
@@ -250,7 +252,7 @@ export class MobileService {
       accuracyM: meta.accuracyM,
       capturedAt: meta.capturedAt,
       sha256,
-      sizeBytes: form.photo!.length,
+      sizeBytes: photo.sizeBytes,
       fileName,
       signoffName: null,
       signoffRole: null,
@@ -332,9 +334,10 @@ export class MobileService {
   ) {
     if (!WRITABLE.includes(audit.status)) return { accepted: true, ignored: true };
     const meta = parsePhotoMeta(form.meta, check);
-    if (!form.photo?.length) throw badRequest('The upload has no photo.');
-    if (!isJpeg(form.photo)) throw notJpeg();
-    if (sha256Hex(form.photo) !== meta.sha256) throw checksumMismatch();
+    const photo = form.photo;
+    if (!photo?.sizeBytes) throw badRequest('The upload has no photo.');
+    if (!isJpeg(photo.head)) throw notJpeg();
+    if (photo.sha256 !== meta.sha256) throw checksumMismatch();
 
     await tx.lockKey(meta.clientUuid);
     const held = await tx.photoByUuid(meta.clientUuid);
@@ -357,14 +360,14 @@ export class MobileService {
         throw unprocessable('UNKNOWN_COUNT_LINE', 'The count line of this photo has not reached the server yet.');
       }
     }
-    const fileName = this.photos.write(meta.clientUuid, form.photo);
+    const fileName = this.photos.commit(photo, meta.clientUuid);
     wrote(meta.clientUuid);
     const { sha256, ...details } = meta;
     await tx.insertPhoto({
       ...details,
       sha256,
       auditId: audit.id,
-      sizeBytes: form.photo.length,
+      sizeBytes: photo.sizeBytes,
       fileName,
       signoffName: meta.kind === 'SIGNATURE' ? meta.signoffName : null,
       signoffRole: meta.kind === 'SIGNATURE' ? meta.signoffRole : null,

@@ -1,12 +1,34 @@
 // Photo files on disk. A file's name comes only from a checked UUID, never from what the client called the file.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { isUuid } from './validate';
 
 const PARTIAL_SUFFIX = '.part';
 const PHOTO_SUFFIX = '.jpg';
+
+/** An uploaded photo written to a half-written file as it arrived, hashed on the way. */
+export interface StagedPhoto {
+  readonly sizeBytes: number;
+  readonly sha256: string;
+  /** The first bytes of the file, enough to tell a JPEG. */
+  readonly head: Buffer;
+  readonly partialPath: string;
+}
+
+const HEAD_BYTES = 3;
 
 export class PhotoFiles {
   constructor(readonly dir: string) {
@@ -66,6 +88,47 @@ export class PhotoFiles {
     const orphans = this.orphans(new Set(named), olderThanMs);
     for (const name of orphans) this.remove(name);
     return orphans.length;
+  }
+
+  /**
+   * Writes an upload's stream to a half-written file while hashing it, so that no photo is held whole in memory.
+   * The caller moves it into place (`commit`) or drops it (`discard`).
+   */
+  async stage(stream: Readable): Promise<StagedPhoto> {
+    const partialPath = path.join(this.dir, `upload-${randomBytes(8).toString('hex')}${PARTIAL_SUFFIX}`);
+    const hash = createHash('sha256');
+    const head: Buffer[] = [];
+    let sizeBytes = 0;
+    const hashing = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        if (sizeBytes < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - sizeBytes));
+        sizeBytes += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, hashing, createWriteStream(partialPath));
+    } catch (failure) {
+      rmSync(partialPath, { force: true });
+      throw failure;
+    }
+    return { sizeBytes, sha256: hash.digest('hex'), head: Buffer.concat(head), partialPath };
+  }
+
+  /**
+   * Moves a staged upload to the photo's name. A transaction that runs again after its move finds the file in place
+   * already.
+   */
+  commit(staged: StagedPhoto, clientUuid: string): string {
+    const fileName = this.fileNameOf(clientUuid);
+    if (existsSync(staged.partialPath)) renameSync(staged.partialPath, this.pathOf(fileName));
+    return fileName;
+  }
+
+  /** Drops a staged upload that was not moved into place. */
+  discard(staged: StagedPhoto): void {
+    rmSync(staged.partialPath, { force: true });
   }
 
   /** Writes beside the final name first, so a reader never sees half a file. */

@@ -13,6 +13,7 @@ import { MIGRATIONS } from '../pgSchema';
 import { startTestServer, TEST_POSTGRES, type TestServer } from '../testing';
 import {
   auditPath,
+  checkIn,
   call,
   checkinMeta,
   clientWith,
@@ -82,6 +83,7 @@ onPostgres('two instances over one PostgreSQL database', () => {
   });
 
   test('50 submissions of one audit at once, half through each instance, make one submission', async () => {
+    await checkIn(through[0], AUDIT);
     const line = countLine();
     expect((await through[0].post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
     const answers = await spread(50, (surveyor) =>
@@ -94,6 +96,7 @@ onPostgres('two instances over one PostgreSQL database', () => {
   });
 
   test('a submission racing a batch that adds a line either takes the line or drops it, never half', async () => {
+    await checkIn(through[0], AUDIT);
     const first = countLine();
     await through[0].post(auditPath(AUDIT, 'counts'), { counts: [first] });
     const late = countLine();
@@ -151,13 +154,14 @@ onPostgres('two instances over one PostgreSQL database', () => {
     const meta = photoMeta(bytes);
     const selfie = jpeg(650, 32);
     const checkin = checkinMeta(selfie);
-    const answers: Answer[] = await spread(10, (surveyor, i) =>
-      i % 2 === 0
+    // Each id through both instances at once: two uploads of the surveyor at a time on each, as many as one takes.
+    const answers: Answer[] = await spread(4, (surveyor, i) =>
+      i < 2
         ? surveyor.form(auditPath(AUDIT, 'photos'), meta, bytes)
         : surveyor.form(auditPath(AUDIT, 'checkin'), checkin, selfie),
     );
     expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([200]));
-    const checkins = answers.filter((_, i) => i % 2 === 1).map((answer) => answer.body.receivedAt);
+    const checkins = answers.slice(2).map((answer) => answer.body.receivedAt);
     expect(new Set(checkins).size).toBe(1);
     const photos = await instances[0].admin.photos(AUDIT);
     expect(photos.filter((photo) => photo.clientUuid === meta.clientUuid)).toHaveLength(1);
@@ -165,6 +169,7 @@ onPostgres('two instances over one PostgreSQL database', () => {
   });
 
   test('supervisor actions through both at once: one approval of a submitted audit, the others refused', async () => {
+    await checkIn(through[0], AUDIT);
     const line = countLine();
     await through[0].post(auditPath(AUDIT, 'counts'), { counts: [line] });
     await through[1].post(auditPath(AUDIT, 'submit'), { countClientUuids: [line.clientUuid] });

@@ -13,12 +13,16 @@ import type { Tokens } from '../auth';
 import { BODY_SCHEMAS, bodyRef } from '../bodySchemas';
 import { HttpError } from '../errors';
 import { tooManyAttempts } from '../loginBrake';
-import type { MobileService } from '../mobile';
+import type { MobileService, UploadedForm } from '../mobile';
 import { checkedBody, refusalFor } from '../refusals';
 import type { BodyCheck, CountBatchBody, RecheckBody, SignInBody, SubmissionBody } from '../validate';
-import { readUploadForm } from './uploadForm';
+import { busyError } from '../loadSampler';
+import { discardUpload, readUploadForm } from './uploadForm';
 
 export const API_VERSION = 1;
+
+/** Uploads of one surveyor that an instance takes at once; more answer 503 BUSY, which phones retry later. */
+export const MAX_UPLOADS_PER_SURVEYOR = 2;
 
 /** What this server does beyond the first API, named in the ping answer so that a phone knows what it may send. */
 export const SERVER_FEATURES = ['recheck-count-ids'] as const;
@@ -146,12 +150,35 @@ export function mobileRoutes(
       .send(await service.packageJson(userOf(request), request.params.auditId)),
   );
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) => {
+  /**
+   * An upload of this surveyor, one of at most MAX_UPLOADS_PER_SURVEYOR at once (per instance): a phone sends one at a
+   * time, and more would hold files and connections for one caller. The staged photo goes unless it was moved into
+   * place.
+   */
+  const upload = async <T>(request: FastifyRequest, work: (form: UploadedForm) => Promise<T>): Promise<T> => {
     const userId = userOf(request);
-    await service.audit(userId, request.params.auditId);
-    const form = await readUploadForm(request, maxPhotoBytes);
-    return service.checkIn(userId, request.params.auditId, form, metaCheck(request, 'checkinMeta'));
-  });
+    const running = uploadsRunning.get(userId) ?? 0;
+    if (running >= MAX_UPLOADS_PER_SURVEYOR) throw busyError();
+    uploadsRunning.set(userId, running + 1);
+    let form: UploadedForm | null = null;
+    try {
+      await service.audit(userId, (request.params as AuditParams).auditId);
+      form = await readUploadForm(request, maxPhotoBytes, service.photos);
+      return await work(form);
+    } finally {
+      if (form) discardUpload(form, service.photos);
+      const left = (uploadsRunning.get(userId) ?? 1) - 1;
+      if (left > 0) uploadsRunning.set(userId, left);
+      else uploadsRunning.delete(userId);
+    }
+  };
+  const uploadsRunning = new Map<string, number>();
+
+  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/checkin', withToken(), async (request) =>
+    upload(request, (form) =>
+      service.checkIn(userOf(request), request.params.auditId, form, metaCheck(request, 'checkinMeta')),
+    ),
+  );
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/counts',
@@ -159,12 +186,11 @@ export function mobileRoutes(
     async (request) => service.saveCounts(userOf(request), request.params.auditId, request.body as CountBatchBody),
   );
 
-  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', withToken(), async (request) => {
-    const userId = userOf(request);
-    await service.audit(userId, request.params.auditId);
-    const form = await readUploadForm(request, maxPhotoBytes);
-    return service.uploadPhoto(userId, request.params.auditId, form, metaCheck(request, 'photoMeta'));
-  });
+  app.post<{ Params: AuditParams }>('/api/mobile/audits/:auditId/photos', withToken(), async (request) =>
+    upload(request, (form) =>
+      service.uploadPhoto(userOf(request), request.params.auditId, form, metaCheck(request, 'photoMeta')),
+    ),
+  );
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/recheck',

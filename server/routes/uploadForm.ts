@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError } from '../errors';
 import type { UploadedForm } from '../mobile';
+import type { PhotoFiles } from '../photoFiles';
 
 const META_MAX_BYTES = 64 * 1024;
 /** The phone sends two parts; a few more fields are read and ignored, as an older or newer app may add some. */
@@ -45,7 +46,15 @@ function fieldText(value: unknown): string {
   }
 }
 
-export async function readUploadForm(request: FastifyRequest, maxPhotoBytes: number): Promise<UploadedForm> {
+/**
+ * The form's parts; the photo is written to a half-written file as it arrives (see PhotoFiles.stage), which the
+ * caller moves into place or drops (`discardUpload`).
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  maxPhotoBytes: number,
+  photos: PhotoFiles,
+): Promise<UploadedForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'NOT_MULTIPART', 'The upload is not a multipart form.');
   const form: UploadedForm = { meta: null, photo: null };
   try {
@@ -57,8 +66,9 @@ export async function readUploadForm(request: FastifyRequest, maxPhotoBytes: num
         if (part.fieldname !== 'meta') continue;
         if (part.valueTruncated) throw badRequest('The "meta" part of the upload is too long.', 'BAD_UPLOAD');
         form.meta = fieldText(part.value);
-      } else if (part.fieldname === 'photo') {
-        form.photo = await part.toBuffer();
+      } else if (part.fieldname === 'photo' && form.photo === null) {
+        form.photo = await photos.stage(part.file);
+        if (part.file.truncated) throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' }, maxPhotoBytes);
       } else {
         part.file.resume();
         if (part.fieldname === 'meta') {
@@ -67,7 +77,13 @@ export async function readUploadForm(request: FastifyRequest, maxPhotoBytes: num
       }
     }
   } catch (failure) {
+    discardUpload(form, photos);
     throw refusalOf(failure, maxPhotoBytes);
   }
   return form;
+}
+
+/** Drops the form's staged photo unless it was moved into place. */
+export function discardUpload(form: UploadedForm, photos: PhotoFiles): void {
+  if (form.photo) photos.discard(form.photo);
 }
