@@ -7,7 +7,7 @@ import { countingNativeCalls } from '../../bench/nativeCalls';
 import { serialDatabase } from '../db';
 import { nodeConnection } from '../../app/platform/sqlite.node';
 import { PACKAGE_CHUNK_ROWS, SqliteRepo } from '../store';
-import { catalogue, countLines, packageOf, saveRowByRow, storedRows } from './packageRows';
+import { catalogue, countLines, packageOf, saveRowByRow, storedRows } from '../../bench/packageRows';
 
 const NOW = Date.UTC(2026, 11, 1, 9, 0, 0);
 

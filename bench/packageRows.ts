@@ -1,8 +1,8 @@
 // What a package save must store, shared by the store's test on better-sqlite3 and the browser's check page: a
 // catalogue and count lines that hold what names and codes hold in the field, the rows a save row by row wrote,
 // and the rows as stored. Plain TypeScript over the project's SQL interface, so it runs in Node and in a page.
-import type { SqlDatabase } from '../db';
-import type { AuditPackage, CountLineInput, Product } from '../model';
+import type { SqlDatabase } from '../core/db';
+import type { AuditPackage, CountLineInput, Product } from '../core/model';
 
 const NAMES = [
   'Çay Lipton 100 g',
@@ -42,7 +42,7 @@ export const packageOf = (auditId: string, products: Product[], extra: Partial<A
 /** `count` lines, three of them under an id already used, with and without products, barcodes and notes. */
 export const countLines = (auditId: string, count: number): CountLineInput[] =>
   Array.from({ length: count }, (_, i) => ({
-    clientUuid: `s-${i % (count - 3)}`,
+    clientUuid: `${auditId}-s-${i % (count - 3)}`,
     auditId,
     productId: i % 9 === 0 ? null : `P-${i}`,
     productName: i % 9 === 0 ? undefined : `${NAMES[i % NAMES.length]} ${i}`,
@@ -100,14 +100,18 @@ export async function saveRowByRow(
   });
 }
 
-/** Every stored product and count row, in the order they were written. */
-export async function storedRows(db: SqlDatabase) {
+/** Every stored product and count row (of one audit, or of all), in the order they were written. */
+export async function storedRows(db: SqlDatabase, auditId?: string) {
+  const where = auditId === undefined ? '' : 'WHERE audit_id = ?';
+  const params = auditId === undefined ? [] : [auditId];
   return {
     products: await db.getAllAsync<Record<string, unknown>>(
-      'SELECT audit_id, id, name, name_lc, barcode, in_scope, json FROM products ORDER BY rowid',
+      `SELECT audit_id, id, name, name_lc, barcode, in_scope, json FROM products ${where} ORDER BY rowid`,
+      params,
     ),
     counts: await db.getAllAsync<Record<string, unknown>>(
-      'SELECT client_uuid, audit_id, section, rev, synced_rev, json, created FROM counts ORDER BY rowid',
+      `SELECT client_uuid, audit_id, section, rev, synced_rev, json, created FROM counts ${where} ORDER BY rowid`,
+      params,
     ),
   };
 }
