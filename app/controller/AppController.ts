@@ -108,6 +108,9 @@ export class AppController<E extends EngineLike = EngineLike> {
   /** A run of an engine that was replaced; the new engine's first run waits for it. */
   private previousRun: Promise<unknown> | null = null;
   private activeRun: Promise<unknown> | null = null;
+  /** Local changes noted by `touch`, and how many of them the run under way had seen when it began. */
+  private changes = 0;
+  private changesSeenByRun = 0;
   /** Set by `start` until the store has first fallen quiet: runs wait for it before the engine starts. */
   private launchQuiet: Promise<void> | null = null;
   private photosSwept = false;
@@ -199,6 +202,7 @@ export class AppController<E extends EngineLike = EngineLike> {
   // Local changes and sync runs
 
   touch = (): void => {
+    this.changes += 1;
     this.bump();
     if (this.touchTimer) clearTimeout(this.touchTimer);
     this.touchTimer = setTimeout(() => {
@@ -208,6 +212,9 @@ export class AppController<E extends EngineLike = EngineLike> {
   };
 
   syncNow = async (): Promise<SyncReport | undefined> => {
+    // A run under way may have read the store before the latest local change (a submission stored just after a
+    // run began on a network change): the caller gets a run that begins after it. Callers with nothing new share.
+    if (this.activeRun && this.changes !== this.changesSeenByRun) await this.activeRun.catch(() => undefined);
     const { engine } = this.state;
     if (!this.current.token || this.signingOut) return undefined;
     this.clearRetry();
@@ -269,6 +276,7 @@ export class AppController<E extends EngineLike = EngineLike> {
       await previous.catch(() => undefined);
       if (this.previousRun === previous) this.previousRun = null;
     }
+    if (!this.activeRun) this.changesSeenByRun = this.changes;
     const run = engine.syncAll();
     this.activeRun = run;
     try {

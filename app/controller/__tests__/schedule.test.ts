@@ -82,6 +82,28 @@ describe('a server that fails every run', () => {
   });
 });
 
+test.each<[string, (h: ReturnType<typeof harness>) => void, number[]]>([
+  ['a second caller with nothing new shares the run', (h) => void h.controller.syncNow(), [0]],
+  [
+    'a caller right after a local change gets a run that begins after the one under way',
+    (h) => {
+      h.controller.touch();
+      void h.controller.syncNow();
+    },
+    [0, 3000],
+  ],
+  // The touch's own run, 1.5 s later, comes while the first run still reads and sends.
+  ['a touch during a run gets a run after it', (h) => h.controller.touch(), [0, 3000]],
+])('while a 3 s run is under way at 200 ms: %s', async (_case, during, times) => {
+  const h = harness({ runMs: 3000 });
+  const start = Date.now();
+  void h.controller.syncNow();
+  await jest.advanceTimersByTimeAsync(200);
+  during(h);
+  await jest.advanceTimersByTimeAsync(20000);
+  expect(runTimes(h, start)).toEqual(times);
+});
+
 test.each([
   ['a run asked for at 1 s', (h: ReturnType<typeof harness>) => void h.controller.syncNow(), [0, 1000]],
   ['a touch at 1 s', (h: ReturnType<typeof harness>) => h.controller.touch(), [0, 2500]],
