@@ -38,9 +38,6 @@ export function useVisitWatch(auditId: string | null): void {
   useEffect(() => (auditId ? visitWatch.hold(auditId) : undefined), [auditId]);
 }
 
-/** The newest high-accuracy fix of this run of the app, or null. */
-export const lastFix = () => sources.lastFix.get();
-
 /** The live watch while `active` (the screen is on top); its fixes also become the last fix. */
 export function useLiveFix(active = true): LiveFix {
   return useLiveFixFrom(sources, active);
