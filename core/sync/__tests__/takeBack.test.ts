@@ -221,3 +221,22 @@ test("a rejection clears the audit's submission time on the server, and the phon
   await h.engine.syncAll();
   expect(await h.repo.getAudit(AUDIT)).toMatchObject({ status: 'REJECTED', submittedAt: null });
 });
+
+test("a copy of a submission the supervisor has decided meanwhile is answered as that round's: the rejection stands", async () => {
+  faults.loseSubmitAnswer = true;
+  await h.engine.pushAudit(AUDIT);
+  const [first] = await h.server.admin.submissions(AUDIT);
+  const [product] = await h.repo.searchProducts(AUDIT, '', { limit: 1 });
+  await h.server.admin.reject(AUDIT, [product.id], 'Count it again');
+
+  // The phone never heard back, so its next push sends the same submission again.
+  faults.loseSubmitAnswer = false;
+  h.sent.length = 0;
+  const report = await h.engine.pushAudit(AUDIT);
+  expect(paths(h)).toContain(`POST /api/mobile/audits/${AUDIT}/submit`);
+  expect(report.errors).toEqual([]);
+  expect(await h.repo.getSubmission(AUDIT)).toMatchObject({ submittedAt: first.submittedAt, sentAt: null });
+  expect(await h.server.admin.submissions(AUDIT)).toHaveLength(1);
+  const listed = (await h.api.audits()).audits.find((a) => a.id === AUDIT);
+  expect(listed).toMatchObject({ status: 'REJECTED', recountCount: 1, submittedAt: null });
+});
