@@ -20,6 +20,7 @@ import { METRICS_PATH, registerMetrics } from './metrics';
 import { MobileService } from './mobile';
 import { refuseNulInAddresses } from './nulText';
 import { PhotoFiles } from './photoFiles';
+import { pruneHourly } from './pruning';
 import { SCHEMA_OPTIONS } from './refusals';
 import { echoRequestIds, loggerOptions, requestIdMaker } from './requestLog';
 import { adminRoutes } from './routes/adminRoutes';
@@ -164,6 +165,7 @@ export function buildApp(settings: ServerSettings, store: ServerStore): BuiltApp
   app.register(fastifyRateLimit, { global: false });
   parseJsonBodies(app);
   refuseRequestsWithoutHost(app);
+  pruneHourly(app, store, settings.now);
   refuseNulInAddresses(app);
   allowCrossOrigin(app);
   // After the CORS headers, so that a browser can read the refusal. Over PostgreSQL the work waits for the database

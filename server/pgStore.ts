@@ -211,6 +211,16 @@ class PgQueries implements StoreQueries {
       : null;
   }
 
+  async signInRows(): Promise<{ tokens: number; loginFailures: number }> {
+    const count = async (table: string) => Number((await this.one(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+    return { tokens: await count('tokens'), loginFailures: await count('login_failures') };
+  }
+
+  async pruneSignIns(nowMs: number): Promise<void> {
+    await this.run('DELETE FROM tokens WHERE expires_at_ms <= $1 OR revoked_at IS NOT NULL', [nowMs]);
+    await this.run('DELETE FROM login_failures WHERE window_ends_ms <= $1', [nowMs]);
+  }
+
   async revokeTokensOf(userId: string, at: string): Promise<void> {
     await this.run('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [at, userId]);
   }
@@ -694,6 +704,10 @@ class PgSupervisorQueries implements SupervisorStore {
           revokedAt: row.revoked_at == null ? null : String(row.revoked_at),
         }
       : null;
+  }
+
+  async pruneTokens(nowMs: number): Promise<void> {
+    await this.run('DELETE FROM supervisor_tokens WHERE expires_at_ms <= $1 OR revoked_at IS NOT NULL', [nowMs]);
   }
 
   async revokeTokensOf(supervisorId: string, at: string): Promise<void> {

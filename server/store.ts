@@ -256,6 +256,18 @@ export class SqliteQueries {
       : null;
   }
 
+  /** How many token rows and sign-in brake rows the store holds. */
+  signInRows(): { tokens: number; loginFailures: number } {
+    const count = (table: string) => Number((this.sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as Row).n);
+    return { tokens: count('tokens'), loginFailures: count('login_failures') };
+  }
+
+  /** Removes tokens expired or revoked and sign-in brake rows whose window has ended. */
+  pruneSignIns(nowMs: number): void {
+    this.sql('DELETE FROM tokens WHERE expires_at_ms <= ? OR revoked_at IS NOT NULL').run(nowMs);
+    this.sql('DELETE FROM login_failures WHERE window_ends_ms <= ?').run(nowMs);
+  }
+
   /** Revokes every token of the surveyor still in force. */
   revokeTokensOf(userId: string, at: string): void {
     this.sql('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId);

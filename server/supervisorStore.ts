@@ -98,6 +98,11 @@ export class SqliteSupervisorQueries {
       : null;
   }
 
+  /** Removes tokens expired or revoked. */
+  pruneTokens(nowMs: number): void {
+    this.db.prepare('DELETE FROM supervisor_tokens WHERE expires_at_ms <= ? OR revoked_at IS NOT NULL').run(nowMs);
+  }
+
   /** Revokes every token of the supervisor still in force. */
   revokeTokensOf(supervisorId: string, at: string): void {
     this.db
