@@ -8,7 +8,7 @@ import { alert, confirm } from '../../../app/platform/dialogs';
 import { submitFix } from '../../../app/position';
 import { useGuardedAction } from '../../../app/useGuardedAction';
 import type { Stage } from '../../../core/model';
-import { ALREADY_SUBMITTED_MESSAGE, blockerText, isAfterFinish } from '../../../core/sync';
+import { ALREADY_SUBMITTED_MESSAGE, blockerText, isAfterFinish, WriteCancelledError } from '../../../core/sync';
 import type { AuditView } from '../../../core/views/audit';
 import { Banner, Button, C, Card, Metric, Progress, S, StepTitle, success, T } from '../../../ui';
 import { checkList, queuedText, submitQuestion } from './finishText';
@@ -90,7 +90,8 @@ export function FinishCard({ auditId, view, stage, totalUnits }: FinishCardProps
           const result = await engine.takeBackSubmission(auditId);
           if (result === 'alreadySubmitted') alert('Already submitted', ALREADY_SUBMITTED_MESSAGE);
         } catch (failure) {
-          alert('Submission not taken back', messageOf(failure));
+          // A sign-out that cancelled the take-back has nothing to say.
+          if (!(failure instanceof WriteCancelledError)) alert('Submission not taken back', messageOf(failure));
         }
         touch();
       },

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useSession, useSyncStatus } from '../../../app/AppProvider';
 import { alert, confirm } from '../../../app/platform/dialogs';
 import { ApiError } from '../../../core/api';
+import { WriteCancelledError } from '../../../core/sync';
 import { success } from '../../../ui';
 import { CHECK_RETRY_MS, networkMessage, SKIP_AFTER_MS, SKIP_REASON } from './finishText';
 
@@ -58,7 +59,7 @@ export function useFinishCheck(auditId: string, hasRecheck: boolean): FinishChec
         success();
         touch();
       } catch (failure) {
-        if (!mounted.current) return;
+        if (!mounted.current || failure instanceof WriteCancelledError) return;
         if (failure instanceof ApiError && failure.isNetwork) {
           setMessage(networkMessage(netUpRef.current));
           setFirstFailure((first) => first ?? Date.now());
