@@ -18,6 +18,7 @@ import type {
   UserRecord,
 } from './records';
 import type { ServerStore, StoreQueries, StoreTx } from './store';
+import { ServerLinesCache } from './serverLinesCache';
 import { SkuListCache } from './skuListCache';
 import { auditPackageJson, auditRecord } from './views';
 import {
@@ -103,6 +104,7 @@ const checksumMismatch = (): HttpError =>
 
 export class MobileService {
   private readonly skuLists: SkuListCache;
+  private readonly serverLines: ServerLinesCache;
 
   constructor(
     private readonly store: ServerStore,
@@ -113,6 +115,7 @@ export class MobileService {
     private readonly now: () => Date,
   ) {
     this.skuLists = new SkuListCache(store);
+    this.serverLines = new ServerLinesCache(store);
   }
 
   /** `address` is the network address the sign-in came from. */
@@ -152,7 +155,13 @@ export class MobileService {
   /** The audit's package as JSON text. */
   async packageJson(userId: string, auditId: string): Promise<string> {
     const audit = await this.audit(userId, auditId);
-    return auditPackageJson(this.store, audit, await this.skuLists.of(audit), this.now().toISOString());
+    return auditPackageJson(
+      this.store,
+      audit,
+      await this.skuLists.of(audit),
+      await this.serverLines.of(audit),
+      this.now().toISOString(),
+    );
   }
 
   /** `check` holds the meta to the "checkinMeta" schema. */
@@ -309,6 +318,7 @@ export class MobileService {
         await refuseInexactTotals(tx, audit, lines);
       // A line left as it was is a stale revision, or (through another instance at the same moment) an id that
       // another audit's batch took meanwhile: that one is refused as above, and the batch with it.
+      if (stored.size > 0) await tx.bumpLinesVersion(audit.id);
       const skipped = lines.filter((line) => !stored.has(line.clientUuid)).map((line) => line.clientUuid);
       if (skipped.length > 0) await refuseForeign(skipped);
       if (lines.length > 0 && NOT_STARTED.includes(audit.status)) {
@@ -450,6 +460,7 @@ export class MobileService {
     const droppedLines = [...held].filter((clientUuid) => !listed.has(clientUuid));
     const submittedAt = this.now().toISOString();
     await tx.deleteCounts(droppedLines);
+    if (droppedLines.length > 0) await tx.bumpLinesVersion(audit.id);
     await tx.insertSubmission({ auditId: audit.id, round: audit.recountCount, body, droppedLines, submittedAt });
     await tx.updateAudit({ ...audit, status: 'SUBMITTED', submittedAt });
     return { submittedAt };

@@ -210,6 +210,11 @@ INSERT INTO recheck_rounds (audit_id, round, first_answer, latest_answer, calls)
 DROP TABLE recheck_answers;
 `,
   },
+  {
+    version: 3,
+    name: "a version of each audit's lines, raised at every change of them",
+    sql: 'ALTER TABLE audits ADD COLUMN lines_version BIGINT NOT NULL DEFAULT 0;',
+  },
 ];
 
 /** The lock that start-ups take in turn: a key of the schema in use, so that separate schemas do not wait. */

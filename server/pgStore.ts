@@ -517,6 +517,14 @@ class PgQueries implements StoreQueries {
     return row ? countOf(row) : null;
   }
 
+  async linesVersionOf(auditId: string): Promise<number> {
+    return Number((await this.one('SELECT lines_version FROM audits WHERE id = $1', [auditId]))?.lines_version ?? 0);
+  }
+
+  async bumpLinesVersion(auditId: string): Promise<void> {
+    await this.run('UPDATE audits SET lines_version = lines_version + 1 WHERE id = $1', [auditId]);
+  }
+
   async countsOf(auditId: string): Promise<CountRecord[]> {
     return (
       await this.rows('SELECT * FROM counts WHERE audit_id = $1 ORDER BY counted_at COLLATE "C", seq', [auditId])

@@ -177,6 +177,8 @@ CREATE TABLE IF NOT EXISTS submissions (
 /** Columns added after the first release, for database files made before them. */
 const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
   { table: 'counts', column: 'revision', type: 'INTEGER' },
+  // Raised at every change of the audit's lines, so that a package's copy of them is known to be current.
+  { table: 'audits', column: 'lines_version', type: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

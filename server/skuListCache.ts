@@ -1,6 +1,7 @@
 // The SKU-list part of each audit's package (products and categories), built once and kept as JSON text until the
-// list changes. Only that part is kept: the audit and its server lines are read afresh for every download, since a
-// phone seeds its lines from them after an erase, and a stale copy would make its submission drop lines.
+// list changes. The audit itself is read afresh for every download; its server lines are kept by version
+// (serverLinesCache.ts), since a phone seeds its lines from them after an erase and a stale copy would make its
+// submission drop lines.
 import type { AuditRow } from './records';
 import type { StoreQueries } from './store';
 

@@ -558,6 +558,16 @@ export class SqliteQueries {
     return row ? countOf(row) : null;
   }
 
+  /** The version of the audit's lines, raised at every change of them (`bumpLinesVersion`). */
+  linesVersionOf(auditId: string): number {
+    const row = this.sql('SELECT lines_version FROM audits WHERE id = ?').get(auditId) as Row | undefined;
+    return Number(row?.lines_version ?? 0);
+  }
+
+  bumpLinesVersion(auditId: string): void {
+    this.sql('UPDATE audits SET lines_version = lines_version + 1 WHERE id = ?').run(auditId);
+  }
+
   countsOf(auditId: string): CountRecord[] {
     return (this.sql('SELECT * FROM counts WHERE audit_id = ? ORDER BY counted_at, rowid').all(auditId) as Row[]).map(
       countOf,

@@ -55,16 +55,16 @@ export async function auditPackageJson(
   store: StoreQueries,
   row: AuditRow,
   skuList: SkuListJson,
+  serverCountsJson: string,
   generatedAt: string,
 ): Promise<string> {
   const audit = await auditRecord(store, row);
-  const lines = await store.countsOf(row.id);
   return [
     `{"audit":${JSON.stringify(audit)}`,
     `"store":${JSON.stringify(audit.store)}`,
     `"products":${skuList.products}`,
     `"categories":${skuList.categories}`,
-    `"serverCounts":${JSON.stringify(lines.map(serverCount))}`,
+    `"serverCounts":${serverCountsJson}`,
     `"generatedAt":${JSON.stringify(generatedAt)}}`,
   ].join(',');
 }

@@ -1,10 +1,10 @@
-// The SKU list of a package is built once until it changes; the audit and its server lines are read fresh every time.
+// The SKU list and the server lines of a package are built once until they change; the audit is read fresh every time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../testing';
-import { auditPath, countLine, signIn, type Surveyor } from './helpers';
+import { auditPath, checkIn, countLine, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
 let demo: Surveyor;
@@ -63,6 +63,41 @@ test('a pick made through another instance over the same database is in the next
     const picked = (await second.admin.storeSkus('A-1002')).slice(0, 2).map((product) => product.id);
     await second.admin.pickSample('A-1002', picked);
     expect((await packageOf(surveyor, 'A-1002')).products.map((product: { id: string }) => product.id)).toEqual(picked);
+  } finally {
+    await first.close();
+    await second.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a second download of lines that did not change reads no lines; a change is in the next one', async () => {
+  await demo.post(auditPath('A-1003', 'counts'), { counts: [countLine()] });
+  const first = await packageOf(demo, 'A-1003');
+  const read = jest.spyOn(server.store, 'countsOf');
+  expect((await packageOf(demo, 'A-1003')).serverCounts).toEqual(first.serverCounts);
+  expect(read).not.toHaveBeenCalled();
+
+  const changed = { ...first.serverCounts[0], looseUnits: 7, revision: 2 };
+  expect((await demo.post(auditPath('A-1003', 'counts'), { counts: [changed] })).status).toBe(200);
+  expect((await packageOf(demo, 'A-1003')).serverCounts).toEqual([expect.objectContaining({ looseUnits: 7 })]);
+});
+
+test('lines changed through another instance over the same database are in the next download', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vellor-server-lines-'));
+  const dbFile = path.join(folder, 'audit.db');
+  const first = await startTestServer({ dbFile, photosDir: path.join(folder, 'photos') });
+  const second = await startTestServer({ dbFile, photosDir: path.join(folder, 'photos') });
+  try {
+    const here = await signIn(first, first.demo);
+    const there = await signIn(second, second.demo);
+    const ids = (answer: { serverCounts: { clientUuid: string }[] }) => answer.serverCounts.map((l) => l.clientUuid);
+    const [kept, dropped] = [countLine(), countLine()];
+    await there.post(auditPath('A-1003', 'counts'), { counts: [kept, dropped] });
+    expect(ids(await packageOf(here, 'A-1003')).sort()).toEqual([kept.clientUuid, dropped.clientUuid].sort());
+
+    await checkIn(there, 'A-1003');
+    expect((await there.post(auditPath('A-1003', 'submit'), { countClientUuids: [kept.clientUuid] })).status).toBe(200);
+    expect(ids(await packageOf(here, 'A-1003'))).toEqual([kept.clientUuid]);
   } finally {
     await first.close();
     await second.close();
