@@ -90,7 +90,8 @@ test('lines changed through another instance over the same database are in the n
   try {
     const here = await signIn(first, first.demo);
     const there = await signIn(second, second.demo);
-    const ids = (answer: { serverCounts: { clientUuid: string }[] }) => answer.serverCounts.map((l) => l.clientUuid);
+    const ids = (answer: Record<string, unknown>) =>
+      (answer.serverCounts as { clientUuid: string }[]).map((held) => held.clientUuid);
     const [kept, dropped] = [countLine(), countLine()];
     await there.post(auditPath('A-1003', 'counts'), { counts: [kept, dropped] });
     expect(ids(await packageOf(here, 'A-1003')).sort()).toEqual([kept.clientUuid, dropped.clientUuid].sort());
