@@ -25,7 +25,11 @@ test.afterAll(async () => {
   await server.close();
 });
 
-test.use({ permissions: ['geolocation', 'camera'] });
+test.use({
+  permissions: ['geolocation', 'camera'],
+  // The check-in confirmed without signal is tried at once, and the browser logs the request it could not make.
+  allowConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/],
+});
 
 /** A position this many metres north of the store's pin. */
 function near(code: string, metres: number) {
