@@ -36,12 +36,16 @@ export const holdsNul = (text: string): boolean => text.includes(NUL);
 
 /**
  * The value with U+0000 dropped from its free-text members; throws the 400 refusal when any other text (a member's
- * name included) holds it. Members of a list count as the list's member.
+ * name included) holds it. Members of a list count as the list's member. A lone surrogate (half of a pair, which
+ * UTF-8 cannot hold) becomes U+FFFD here, so that both stores hold the same text: one of them would otherwise keep
+ * three U+FFFD for it.
  */
 export function withoutNul<T>(value: T, member: string | null = null): T {
   if (typeof value === 'string') {
-    if (!holdsNul(value) || (member !== null && UNTOUCHED_MEMBERS.has(member))) return value;
-    if (member !== null && FREE_TEXT_MEMBERS.has(member)) return value.replaceAll(NUL, '') as T;
+    if (member !== null && UNTOUCHED_MEMBERS.has(member)) return value;
+    const text = value.toWellFormed();
+    if (!holdsNul(text)) return text as T;
+    if (member !== null && FREE_TEXT_MEMBERS.has(member)) return text.replaceAll(NUL, '') as T;
     throw nulRefused();
   }
   if (Array.isArray(value)) return value.map((item: unknown) => withoutNul(item, member)) as T;
@@ -49,9 +53,10 @@ export function withoutNul<T>(value: T, member: string | null = null): T {
     const cleaned: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       if (holdsNul(key)) throw nulRefused();
+      const name = key.toWellFormed();
       // Defined, not assigned: a member named "__proto__" stays a member.
-      Object.defineProperty(cleaned, key, {
-        value: withoutNul(item, key),
+      Object.defineProperty(cleaned, name, {
+        value: withoutNul(item, name),
         enumerable: true,
         writable: true,
         configurable: true,
@@ -62,8 +67,12 @@ export function withoutNul<T>(value: T, member: string | null = null): T {
   return value;
 }
 
-/** JSON text can hold U+0000 only as an escape: text without one needs no walk. */
-export const jsonMayHoldNul = (text: string): boolean => text.includes('\\u0000') || holdsNul(text);
+/**
+ * JSON text can hold U+0000 only as an escape, and a lone surrogate only as an escape or as a character of the
+ * text: text without either needs no walk.
+ */
+export const jsonMayHoldNul = (text: string): boolean =>
+  text.includes('\\u0000') || holdsNul(text) || /\\u[dD][89a-fA-F]/.test(text) || !text.isWellFormed();
 
 /** Refuses, before any route reads it, a request whose path parameters or query hold U+0000. */
 export function refuseNulInAddresses(app: FastifyInstance): void {

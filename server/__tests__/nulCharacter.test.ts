@@ -79,6 +79,13 @@ describe("U+0000 is dropped from a surveyor's free text, and the rest is stored"
     expect(held).toMatchObject({ notes: 'shelf two', barcode: '1234', unmappedDescription: 'Blue tin' });
   });
 
+  test('a lone surrogate in a note is held as one U+FFFD on either store', async () => {
+    const line = countLine({ notes: 'tin \udfff lid', barcode: '\ud800' });
+    expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [line] })).status).toBe(200);
+    const [held] = await server.admin.serverCounts(AUDIT);
+    expect(held).toMatchObject({ notes: 'tin \ufffd lid', barcode: '\ufffd' });
+  });
+
   test("in a check-in's reasons, a signature's name and role, and a submission's reasons", async () => {
     const selfie = jpeg(650, 9);
     const checkin = await demo.form(

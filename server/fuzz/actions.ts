@@ -41,6 +41,8 @@ export interface LineSpec {
   countedAt: string;
   revision: number | null;
   position: [number, number] | null;
+  /** The line's notes: among them texts with U+0000 and lone surrogates. */
+  note: string | null;
 }
 
 export type Action =
@@ -108,7 +110,18 @@ const nested = (depth: number): Json => {
   return value;
 };
 
+/** Texts that stores take differently: U+0000 (PostgreSQL's text cannot hold it) and lone surrogates. */
+const ODD_TEXTS = ['\u0000', 'shelf\u0000two', '\ud800', 'tin \udfff lid', '\udc00\u0000\ud83d', '\ud83d\ude00 ok'];
+
+const oddText: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(...ODD_TEXTS),
+  fc
+    .tuple(fc.string({ maxLength: 10 }), fc.constantFrom(...ODD_TEXTS), fc.string({ maxLength: 10 }))
+    .map(([before, odd, after]) => `${before}${odd}${after}`),
+);
+
 const oddValue: fc.Arbitrary<Json> = fc.oneof(
+  oddText,
   fc.constantFrom<Json>(
     null,
     true,
@@ -192,6 +205,7 @@ const line: fc.Arbitrary<LineSpec> = fc.record({
   position: fc.option(
     fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })),
   ),
+  note: fc.option(oddText, { freq: 2 }),
 });
 
 const upload: fc.Arbitrary<UploadSpec> = fc.record({

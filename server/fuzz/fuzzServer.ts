@@ -136,7 +136,7 @@ function countsBody(ctx: Context, auditId: string, spec: Extract<Action, { kind:
       unitsPerCarton: line.figures[1],
       looseUnits: line.figures[2],
       expiryDate: line.expiry,
-      notes: null,
+      notes: line.note,
       countedAt: line.countedAt,
       latitude: line.position?.[0] ?? null,
       longitude: line.position?.[1] ?? null,
@@ -159,6 +159,7 @@ function sentLines(body: Record<string, unknown>): SentLine[] {
     unitsPerCarton: Number(line.unitsPerCarton),
     looseUnits: Number(line.looseUnits),
     revision: typeof line.revision === 'number' ? line.revision : null,
+    notes: typeof line.notes === 'string' ? line.notes : null,
   }));
 }
 

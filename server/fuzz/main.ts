@@ -1,4 +1,6 @@
-// npm run fuzz:server [-- --requests 10000 --seed 42]: the server fuzz, with its totals and the database check.
+// npm run fuzz:server [-- --requests 10000 --seed 42 --postgres]: the server fuzz, with its totals and the database
+// check; --postgres runs it over a scratch PostgreSQL instead of a SQLite file.
+import { startScratchPostgres, type ScratchPostgres } from '../../scripts/postgres';
 import { fuzzServer } from './fuzzServer';
 
 function option(name: string, fallback: number): number {
@@ -12,9 +14,21 @@ async function main(): Promise<number> {
   const requests = option('requests', 10_000);
   const seed = option('seed', Date.now() % 2 ** 31);
   const started = Date.now();
-  const result = await fuzzServer({ requests, seed });
+  let postgres: ScratchPostgres | null = null;
+  if (process.argv.includes('--postgres')) {
+    postgres = await startScratchPostgres({ fast: true });
+    // The test server's store follows this (server/testing.ts).
+    process.env.VELLOR_TEST_POSTGRES = postgres.url;
+  }
+  let result: Awaited<ReturnType<typeof fuzzServer>>;
+  try {
+    result = await fuzzServer({ requests, seed });
+  } finally {
+    postgres?.stop();
+  }
   const { totals } = result;
   const line = (label: string, value: string | number) => console.log(`${label.padEnd(26)} ${value}`);
+  line('store', postgres ? 'PostgreSQL (scratch)' : 'SQLite file');
   line('seed', result.seed);
   line('requests', totals.requests);
   line('accepted writes', totals.acceptedWrites);

@@ -8,7 +8,15 @@ export interface SentLine {
   unitsPerCarton: number;
   looseUnits: number;
   revision: number | null;
+  notes: string | null;
 }
+
+/**
+ * A note as either store holds it: U+0000 is dropped by the server, and a lone surrogate, which UTF-8 cannot hold,
+ * comes back as U+FFFD.
+ */
+export const storedText = (text: string | null): string | null =>
+  text === null ? null : text.replaceAll('\u0000', '').toWellFormed();
 
 interface HeldLine extends Omit<SentLine, 'clientUuid'> {
   auditId: string;
@@ -128,6 +136,7 @@ export class Model {
           actual.cartons === line.cartons &&
           actual.unitsPerCarton === line.unitsPerCarton &&
           actual.looseUnits === line.looseUnits &&
+          actual.notes === storedText(line.notes) &&
           actual.revision === (line.revision ?? 1);
         if (!same) found.push(`${auditId}: line ${id} is ${JSON.stringify(actual)}, expected ${JSON.stringify(line)}`);
       }
