@@ -21,8 +21,21 @@ export interface ErrorBody {
 
 /** Input quoted in a message: at most a short piece of it, so an answer never echoes a huge body. */
 export function quoted(value: unknown, max = 40): string {
-  const text = String(value);
+  const text = textOf(value);
   return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
+/** A value as text; an object whose own members hide its conversion (a "toString" that is no function) as JSON. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? typeof value;
+    } catch {
+      return typeof value;
+    }
+  }
 }
 
 /** The first few of a list of inputs, each quoted, with how many more there are. */

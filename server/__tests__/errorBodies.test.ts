@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 
 import { startTestServer, type TestServer } from '../testing';
-import { auditPath, call, countLine, signIn, type Surveyor } from './helpers';
+import { auditPath, call, countLine, jpeg, photoMeta, signIn, type Surveyor } from './helpers';
 
 let server: TestServer;
 let demo: Surveyor;
@@ -63,6 +63,13 @@ test.each([
   const answer = await demo.post(auditPath('A-1003', 'counts'), { counts: [countLine(bad)] });
   expect(answer.status).toBe(422);
   expect(answer.body.message.length).toBeLessThan(200);
+});
+
+test('a refusal quoting a value whose "toString" is no function answers 422, not 500', async () => {
+  const bytes = jpeg(600, 13);
+  const answer = await demo.form(auditPath('A-1003', 'photos'), photoMeta(bytes, { kind: { toString: 1 } }), bytes);
+  expect(answer.status).toBe(422);
+  expect(answer.body).toEqual({ error: 'INVALID_PHOTO', message: expect.stringContaining('is not a kind of photo') });
 });
 
 test('a photo of a huge kind is refused with a short message', async () => {
