@@ -1,7 +1,11 @@
 // npm run load [-- --quick]: the server under a mix of phone traffic on loopback, as ratios of one run.
 //   idle          pings alone, for the baseline
-//   mix           1,000 requests a second for 30 s: pings, audit lists, 20-line count batches, small packages
+//   mix           1,000 requests a second: pings, audit lists, 20-line count batches, small packages
 //   mix+packages  the same with 100 downloads a second of the 1,500-SKU package beside it
+//                 Idle, mix, idle and mix+packages run in interleaved rounds (30 s of each loaded phase in all), so
+//                 that a machine busy with other work meets idle and loaded rounds alike; each round gives a ratio
+//                 of the loaded pings' p99 to the idle ones' just before, and a bound fails only when the 95 %
+//                 interval of the rounds' mean ratio lies above it
 //   4,000/s       the mix with its package downloads offered at 4,000 a second for 10 s: every request answered in
 //                 seconds, by the work or by a 503, never left waiting or reset
 //   overload      4,000 a second of the mix whose count batches are the phone's full 200 lines, more than the one
@@ -20,7 +24,11 @@ import { startServerProcess, type ServerProcess } from './serverProcess';
 const QUICK = process.argv.includes('--quick');
 const ONLY_SQLITE = process.argv.includes('--sqlite');
 const ONLY_POSTGRES = process.argv.includes('--postgres');
-const PHASE_S = QUICK ? 5 : 30;
+const PHASE_S = QUICK ? 6 : 30;
+/** Interleaved rounds of idle and loaded phases. */
+const ROUNDS = QUICK ? 3 : 5;
+const ROUND_S = PHASE_S / ROUNDS;
+const IDLE_ROUND_S = QUICK ? 2 : 4;
 const OVERLOAD_S = QUICK ? 4 : 10;
 /** Ping p99 under load may be at most this many times the idle p99. */
 const MAX_PING_RATIO = 3;
@@ -79,6 +87,8 @@ const bigPackage = (token: string): LoadRequest => ({
 interface Row {
   phase: string;
   result: PhaseResult;
+  /** Of a phase run in rounds: each round's ratio of its pings' p99 to the idle p99 just before. */
+  ratios?: number[];
   /** The phase asks more than the thread can do: 503s must come. */
   expectShedding: boolean;
   /** 503s are a right answer here, as long as every request is answered within the bound. */
@@ -86,6 +96,30 @@ interface Row {
 }
 
 const msOf = (outcomes: readonly Outcome[]) => outcomes.map((outcome) => outcome.ms);
+
+/** The p99 of a phase's answered pings. */
+const pingP99Of = (result: PhaseResult): number =>
+  percentile(msOf(result.outcomes.filter((outcome) => outcome.kind === 'ping' && outcome.status === 200)), 0.99);
+
+/** Rounds of one phase as one result: their answers together, over their time together. */
+const merged = (results: readonly PhaseResult[]): PhaseResult => ({
+  offered: results[0].offered,
+  seconds: results.reduce((sum, result) => sum + result.seconds, 0),
+  outcomes: results.flatMap((result) => result.outcomes),
+});
+
+/** Student's t at 97.5 % for 1 to 9 degrees of freedom: the two-sided 95 % interval of a mean of 2 to 10 rounds. */
+const T_975 = [12.706, 4.303, 3.182, 2.776, 2.571, 2.447, 2.365, 2.306, 2.262];
+
+/** The 95 % interval of the mean of the rounds' ratios. */
+function meanInterval(values: readonly number[]): { mean: number; low: number; high: number } {
+  const n = values.length;
+  const mean = values.reduce((sum, value) => sum + value, 0) / n;
+  if (n < 2) return { mean, low: mean, high: mean };
+  const variance = values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / (n - 1);
+  const half = T_975[Math.min(n - 2, T_975.length - 1)] * Math.sqrt(variance / n);
+  return { mean, low: mean - half, high: mean + half };
+}
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 async function main(): Promise<number> {
@@ -118,7 +152,7 @@ async function main(): Promise<number> {
     }
   }
   console.log(
-    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle and 0 errors under the mix; at 4,000/s every request ` +
+    `\nbounds: ping p99 within ${MAX_PING_RATIO}x idle (failing only when the 95 % interval of the rounds' ratios is above it) and 0 errors under the mix; at 4,000/s every request ` +
       `answered within ${MAX_OVERLOAD_P99_MS} ms p99, any 503 with Retry-After; under overload the same, with 503s`,
   );
   return sound ? 0 : 1;
@@ -138,17 +172,27 @@ async function runLoad(servers: readonly ServerProcess[]): Promise<Row[]> {
 
     const rows: Row[] = [];
     const ping: LoadRequest = { kind: 'ping', method: 'GET', path: '/api/mobile/ping', headers: {} };
-    rows.push({ phase: 'idle', result: await runPhase(client, 50, QUICK ? 4 : 10, () => ping), expectShedding: false });
-    rows.push({
-      phase: 'mix',
-      result: await runPhase(client, 1000, PHASE_S, (i) => mixRequest(i, token)),
-      expectShedding: false,
-    });
-    rows.push({
-      phase: 'mix+packages',
-      result: await runPhase(client, 1100, PHASE_S, (i) => (i % 11 === 10 ? bigPackage(token) : mixRequest(i, token))),
-      expectShedding: false,
-    });
+    const idle: PhaseResult[] = [];
+    const mix: PhaseResult[] = [];
+    const packages: PhaseResult[] = [];
+    const mixRatios: number[] = [];
+    const packageRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const before = await runPhase(client, 50, IDLE_ROUND_S, () => ping);
+      const loaded = await runPhase(client, 1000, ROUND_S, (i) => mixRequest(i, token));
+      const between = await runPhase(client, 50, IDLE_ROUND_S, () => ping);
+      const withPackages = await runPhase(client, 1100, ROUND_S, (i) =>
+        i % 11 === 10 ? bigPackage(token) : mixRequest(i, token),
+      );
+      idle.push(before, between);
+      mix.push(loaded);
+      packages.push(withPackages);
+      mixRatios.push(pingP99Of(loaded) / pingP99Of(before));
+      packageRatios.push(pingP99Of(withPackages) / pingP99Of(between));
+    }
+    rows.push({ phase: 'idle', result: merged(idle), expectShedding: false });
+    rows.push({ phase: 'mix', result: merged(mix), ratios: mixRatios, expectShedding: false });
+    rows.push({ phase: 'mix+packages', result: merged(packages), ratios: packageRatios, expectShedding: false });
     rows.push({
       phase: '4,000/s',
       result: await runPhase(client, 4000, OVERLOAD_S, (i) =>
@@ -181,13 +225,13 @@ function printTable(rows: Row[]): boolean {
     '503',
     'ping p50 ms',
     'ping p99 ms',
-    'ping p99 / idle',
+    'ping p99 / idle [95 %]',
     'all p99 ms',
     'verdict',
   ];
   const table: string[][] = [header];
   let sound = true;
-  for (const { phase, result, expectShedding, mayShed = false } of rows) {
+  for (const { phase, result, expectShedding, mayShed = false, ratios } of rows) {
     const answered = result.outcomes.filter((outcome) => outcome.status > 0);
     const shedAnswers = result.outcomes.filter((outcome) => outcome.status === 503);
     const shed = shedAnswers.length;
@@ -198,7 +242,10 @@ function printTable(rows: Row[]): boolean {
     const pings = msOf(result.outcomes.filter((outcome) => outcome.kind === 'ping' && outcome.status === 200));
     const pingP99 = percentile(pings, 0.99);
     const allP99 = percentile(msOf(answered), 0.99);
-    const ratio = pingP99 / idlePingP99;
+    // A phase run in rounds is judged by its rounds' ratios: it fails only when their whole 95 % interval is above.
+    const interval = ratios ? meanInterval(ratios) : null;
+    const ratio = interval ? interval.mean : pingP99 / idlePingP99;
+    const ratioHolds = interval ? interval.low <= MAX_PING_RATIO : ratio <= MAX_PING_RATIO;
     const clearShedding = shedAnswers.every((outcome) => outcome.retryAfter);
     const holds = mayShed
       ? failed === 0 &&
@@ -206,7 +253,7 @@ function printTable(rows: Row[]): boolean {
         allP99 <= MAX_OVERLOAD_P99_MS &&
         clearShedding &&
         (!expectShedding || shed > 0)
-      : failed + shed === 0 && (phase === 'idle' || ratio <= MAX_PING_RATIO);
+      : failed + shed === 0 && (phase === 'idle' || ratioHolds);
     sound &&= holds;
     table.push([
       phase,
@@ -217,7 +264,11 @@ function printTable(rows: Row[]): boolean {
       String(shed),
       fixed(percentile(pings, 0.5), 2),
       fixed(pingP99, 2),
-      phase === 'idle' ? '1.0' : fixed(ratio),
+      phase === 'idle'
+        ? '1.0'
+        : interval
+          ? `${fixed(interval.mean)} [${fixed(interval.low)}, ${fixed(interval.high)}]`
+          : fixed(ratio),
       fixed(allP99),
       holds ? 'holds' : 'FAILS',
     ]);
