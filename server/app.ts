@@ -22,6 +22,7 @@ import { refuseNulInAddresses } from './nulText';
 import { PhotoFiles } from './photoFiles';
 import { pruneHourly } from './pruning';
 import { SCHEMA_OPTIONS } from './refusals';
+import { webAppPolicy } from './webPolicy';
 import { echoRequestIds, loggerOptions, requestIdMaker } from './requestLog';
 import { adminRoutes } from './routes/adminRoutes';
 import { mobileRoutes } from './routes/mobileRoutes';
@@ -89,10 +90,13 @@ function allowCrossOrigin(app: FastifyInstance): void {
 
 function serveWebApp(app: FastifyInstance, webDir: string): void {
   app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+  const policy = webAppPolicy(webDir);
   app.addHook('onSend', async (request, reply, payload) => {
     const urlPath = pathOf(request.url);
     if (isApiPath(urlPath)) return payload;
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) reply.header(name, value);
+    // The supervisor's page sets a stricter policy of its own.
+    if (policy && !reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
     if (urlPath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
     return payload;
   });
