@@ -46,15 +46,18 @@ function conditionMix(lines: readonly LineView[]): ConditionShare[] {
   });
 }
 
+function distanceToPin(latitude: number | null, longitude: number | null, shop: StoreRecord): number | null {
+  return shop.latitude !== null && shop.longitude !== null && latitude !== null && longitude !== null
+    ? distanceMeters(latitude, longitude, shop.latitude, shop.longitude)
+    : null;
+}
+
 function checkinView(checkin: CheckinRecord, shop: StoreRecord, selfieHeld: boolean): CheckinView {
   const meta = checkin.meta;
   const latitude = numberOr(meta.latitude);
   const longitude = numberOr(meta.longitude);
   const pinned = shop.latitude !== null && shop.longitude !== null;
-  const distanceM =
-    pinned && latitude !== null && longitude !== null
-      ? distanceMeters(latitude, longitude, shop.latitude!, shop.longitude!)
-      : null;
+  const distanceM = distanceToPin(latitude, longitude, shop);
   const verdict =
     latitude === null || longitude === null
       ? 'NO_POSITION'
@@ -128,7 +131,7 @@ export class SupervisorReview {
         units: lines.reduce((sum, line) => sum + line.units, 0),
         conditions: conditionMix(lines),
       },
-      photos: await this.photoViews(photoRecords, lines),
+      photos: await this.photoViews(photoRecords, lines, audit.store),
       recheck: await this.recheckView(audit.id, audit.recountCount),
       variance: await this.variance(audit.id),
       signoff: this.signoffView(photoRecords, submissions),
@@ -155,6 +158,10 @@ export class SupervisorReview {
     const totals = await this.store.totalsOf(audit.id);
     const ids = [...new Set([...Object.keys(baseline), ...totals.keys()])];
     const products = await this.store.productsByIds(ids);
+    const categoryIds = [...new Set([...products.values()].flatMap((product) => product.categoryId ?? []))];
+    const categories = new Map(
+      (await this.store.categoriesByIds(categoryIds)).map((category) => [category.id, category.name]),
+    );
     const held = baseline;
     const rows = ids.flatMap((productId) => {
       const tillUnits = held[productId] ?? 0;
@@ -167,6 +174,7 @@ export class SupervisorReview {
           productId,
           name: product?.name ?? productId,
           measurement: product?.measurement ?? null,
+          category: product?.categoryId ? (categories.get(product.categoryId) ?? null) : null,
           tillUnits,
           countedUnits,
           difference,
@@ -234,7 +242,11 @@ export class SupervisorReview {
     };
   }
 
-  private async photoViews(records: readonly PhotoRecord[], lines: readonly LineView[]): Promise<PhotoView[]> {
+  private async photoViews(
+    records: readonly PhotoRecord[],
+    lines: readonly LineView[],
+    shop: StoreRecord,
+  ): Promise<PhotoView[]> {
     const lineById = new Map(lines.map((line) => [line.clientUuid, line]));
     return Promise.all(
       records.map(async (photo) => {
@@ -247,6 +259,10 @@ export class SupervisorReview {
           line: line ? { clientUuid: line.clientUuid, name: line.name, unmapped: line.productId === null } : null,
           capturedAt: photo.capturedAt,
           receivedAt: photo.receivedAt,
+          latitude: photo.latitude,
+          longitude: photo.longitude,
+          accuracyM: photo.accuracyM,
+          distanceM: distanceToPin(photo.latitude, photo.longitude, shop),
           sizeBytes: photo.sizeBytes,
           sha256: photo.sha256,
           intact: stored === null ? null : stored === photo.sha256,

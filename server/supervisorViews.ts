@@ -89,6 +89,11 @@ export interface PhotoView {
   line: { clientUuid: string; name: string; unmapped: boolean } | null;
   capturedAt: string | null;
   receivedAt: string;
+  /** Where the phone was when the photo was taken, and how far that is from the store's pin (null without either). */
+  latitude: number | null;
+  longitude: number | null;
+  accuracyM: number | null;
+  distanceM: number | null;
   sizeBytes: number;
   sha256: string;
   /** Whether the stored file still hashes to the SHA-256 recorded at upload; null when the file is gone. */
@@ -120,6 +125,8 @@ export interface VarianceRow {
   productId: string;
   name: string;
   measurement: string | null;
+  /** The SKU's category name, null when it has none. */
+  category: string | null;
   tillUnits: number;
   countedUnits: number;
   difference: number;

@@ -226,9 +226,24 @@ describe('decisions', () => {
     ]);
   });
 
+  test('a rejection without SKUs but with a note opens a new round with nothing to recount', async () => {
+    const note = 'The section photo of the counter is missing: take it at the store.';
+    const rejected = await supervisor.post('/api/supervisor/audits/A-1005/reject', { productIds: [], notes: note });
+    expect(rejected.status).toBe(200);
+    expect(rejected.body.audit).toMatchObject({ status: 'REJECTED', recountCount: 1, recountSkus: [] });
+    const surveyor = await signIn(server, server.demo);
+    const onPhone = (await surveyor.get('/api/mobile/audits')).body.audits.find(
+      (audit: { id: string }) => audit.id === 'A-1005',
+    );
+    expect(onPhone).toMatchObject({ status: 'REJECTED', recountCount: 1, reviewNotes: note, recountSkus: [] });
+    expect((await reviewOf('A-1005')).rounds[0]).toMatchObject({ decision: 'REJECTED', notes: note, recountSkus: [] });
+  });
+
   test.each([
     ['approve', 'A-1003', {}, 409],
-    ['reject', 'A-1005', { productIds: [] }, 400],
+    ['reject', 'A-1005', { productIds: [] }, 422],
+    ['reject', 'A-1005', { productIds: [], notes: ' \n ' }, 422],
+    ['reject', 'A-1005', { productIds: [], notes: null }, 422],
     ['reject', 'A-1005', { productIds: ['P-NOPE'] }, 422],
     ['assign', 'A-1001', { userId: 'u-nobody' }, 422],
     ['sample', 'A-1001', { productIds: ['P-0001'] }, 409],

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { badRequest, HttpError } from '../errors';
+import { badRequest, HttpError, unprocessable } from '../errors';
 import { tooManyAttempts } from '../loginBrake';
 import type { PhotoFiles } from '../photoFiles';
 import type { ServerStore } from '../store';
@@ -166,8 +166,11 @@ export function supervisorRoutes(app: FastifyInstance, options: SupervisorRouteO
       guarded(LIST_BODY_LIMIT),
       async (request) => {
         const productIds = textList(request.body, 'productIds');
-        if (productIds.length === 0) throw badRequest('Pick at least one SKU to recount.');
         const notes = optionalText(request.body, 'notes');
+        // The phone shows a rejection's banner only with its note: with no SKU to recount, the note is all it has.
+        if (productIds.length === 0 && !notes?.trim()) {
+          throw unprocessable('REASON_MISSING', 'Pick SKUs to recount, or write a note that tells the surveyor why.');
+        }
         return { audit: await admin.reject(request.params.auditId, productIds, notes, decisionOf(request)) };
       },
     );
