@@ -24,6 +24,12 @@ export const API_VERSION = 1;
 /** Uploads of one surveyor that an instance takes at once; more answer 503 BUSY, which phones retry later. */
 export const MAX_UPLOADS_PER_SURVEYOR = 2;
 
+/**
+ * Heavy requests of one surveyor that an instance runs at once. A phone sends one request at a time; the room above
+ * that is for a phone's retries overlapping requests still running.
+ */
+export const MAX_HEAVY_PER_SURVEYOR = 32;
+
 /** What this server does beyond the first API, named in the ping answer so that a phone knows what it may send. */
 export const SERVER_FEATURES = ['recheck-count-ids'] as const;
 
@@ -99,6 +105,34 @@ export function mobileRoutes(
     return request.surveyor.userId;
   };
   const withToken = (bodyLimit: number = BODY_LIMITS.small) => ({ onRequest: signedIn, bodyLimit });
+  // The heavy routes (count batches, submissions, rechecks, packages): a surveyor has at most
+  // MAX_HEAVY_PER_SURVEYOR of them running at once on an instance, counted from the token check to the answer, so
+  // that one caller cannot fill the thread and the memory with bodies; more answer 503 BUSY, which phones retry.
+  const heavyRunning = new Map<string, number>();
+  const heavyDone = (userId: string) => {
+    const left = (heavyRunning.get(userId) ?? 1) - 1;
+    if (left > 0) heavyRunning.set(userId, left);
+    else heavyRunning.delete(userId);
+  };
+  const heavy = (bodyLimit: number = BODY_LIMITS.small) => ({
+    bodyLimit,
+    onRequest: [
+      signedIn,
+      (async (request, reply) => {
+        const userId = userOf(request);
+        const running = heavyRunning.get(userId) ?? 0;
+        if (running >= MAX_HEAVY_PER_SURVEYOR) throw busyError();
+        heavyRunning.set(userId, running + 1);
+        let counted = true;
+        const done = () => {
+          if (counted) heavyDone(userId);
+          counted = false;
+        };
+        reply.raw.once('finish', done);
+        reply.raw.once('close', done);
+      }) as onRequestAsyncHookHandler,
+    ],
+  });
 
   app.get('/api/mobile/ping', async () => ({
     api: API_VERSION,
@@ -144,7 +178,7 @@ export function mobileRoutes(
 
   app.get('/api/mobile/audits', withToken(), async (request) => ({ audits: await service.audits(userOf(request)) }));
 
-  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', withToken(), async (request, reply) =>
+  app.get<{ Params: AuditParams }>('/api/mobile/audits/:auditId/package', heavy(), async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
       .send(await service.packageJson(userOf(request), request.params.auditId)),
@@ -182,7 +216,7 @@ export function mobileRoutes(
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/counts',
-    { ...withToken(BODY_LIMITS.counts), ...checkedBody('countBatch'), preValidation: openAudit('counts') },
+    { ...heavy(BODY_LIMITS.counts), ...checkedBody('countBatch'), preValidation: openAudit('counts') },
     async (request) => service.saveCounts(userOf(request), request.params.auditId, request.body as CountBatchBody),
   );
 
@@ -194,13 +228,13 @@ export function mobileRoutes(
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/recheck',
-    { ...withToken(BODY_LIMITS.submit), ...checkedBody('recheckRequest'), preValidation: openAudit('recheck') },
+    { ...heavy(BODY_LIMITS.submit), ...checkedBody('recheckRequest'), preValidation: openAudit('recheck') },
     async (request) => service.recheck(userOf(request), request.params.auditId, request.body as RecheckBody),
   );
 
   app.post<{ Params: AuditParams }>(
     '/api/mobile/audits/:auditId/submit',
-    { ...withToken(BODY_LIMITS.submit), ...checkedBody('submission'), preValidation: openAudit('submit') },
+    { ...heavy(BODY_LIMITS.submit), ...checkedBody('submission'), preValidation: openAudit('submit') },
     async (request) => service.submit(userOf(request), request.params.auditId, request.body as SubmissionBody),
   );
 }
