@@ -107,9 +107,12 @@ export class PhotoFiles {
         done(null, chunk);
       },
     });
+    const out = createWriteStream(partialPath);
     try {
-      await pipeline(stream, hashing, createWriteStream(partialPath));
+      await pipeline(stream, hashing, out);
     } catch (failure) {
+      // A body cut short can end the pipeline while the file is still being opened: it is removed once closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       rmSync(partialPath, { force: true });
       throw failure;
     }
