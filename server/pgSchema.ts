@@ -215,6 +215,11 @@ DROP TABLE recheck_answers;
     name: "a version of each audit's lines, raised at every change of them",
     sql: 'ALTER TABLE audits ADD COLUMN lines_version BIGINT NOT NULL DEFAULT 0;',
   },
+  {
+    version: 4,
+    name: "an index of the photos' SHA-256, to find a file that another audit holds too",
+    sql: 'CREATE INDEX photos_by_sha256 ON photos (sha256);',
+  },
 ];
 
 /** The lock that start-ups take in turn: a key of the schema in use, so that separate schemas do not wait. */

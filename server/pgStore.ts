@@ -607,6 +607,12 @@ class PgQueries implements StoreQueries {
     return (await this.rows('SELECT * FROM photos WHERE audit_id = $1 ORDER BY seq', [auditId])).map(photoOf);
   }
 
+  async photosWithSha256(sha256s: readonly string[], exceptAuditId: string): Promise<PhotoRecord[]> {
+    if (sha256s.length === 0) return [];
+    const sql = 'SELECT * FROM photos WHERE sha256 = ANY($1::text[]) AND audit_id <> $2 ORDER BY seq';
+    return (await this.rows(sql, [[...sha256s], exceptAuditId])).map(photoOf);
+  }
+
   async insertPhoto(photo: PhotoRecord): Promise<void> {
     await this.run(
       `INSERT INTO photos (client_uuid, audit_id, kind, section, count_client_uuid, latitude, longitude, accuracy_m,

@@ -121,6 +121,8 @@ CREATE TABLE IF NOT EXISTS photos (
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS photos_by_audit ON photos (audit_id);
+-- The same file in two audits is a sign of doubt: a check-in selfie is looked up by its checksum.
+CREATE INDEX IF NOT EXISTS photos_by_sha256 ON photos (sha256);
 -- Failed sign-ins per account or address ("account:{email}", "address:{ip}") in a window from the first failure.
 CREATE TABLE IF NOT EXISTS login_failures (
   key TEXT PRIMARY KEY,

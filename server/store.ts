@@ -671,6 +671,14 @@ export class SqliteQueries {
     return (this.sql('SELECT * FROM photos WHERE audit_id = ? ORDER BY rowid').all(auditId) as Row[]).map(photoOf);
   }
 
+  /** Photos of other audits than the one given whose file has one of these SHA-256 sums. */
+  photosWithSha256(sha256s: readonly string[], exceptAuditId: string): PhotoRecord[] {
+    if (sha256s.length === 0) return [];
+    const sql =
+      'SELECT * FROM photos WHERE sha256 IN (SELECT value FROM json_each(?)) AND audit_id <> ? ORDER BY rowid';
+    return (this.sql(sql).all(JSON.stringify(sha256s), exceptAuditId) as Row[]).map(photoOf);
+  }
+
   insertPhoto(photo: PhotoRecord): void {
     this.sql(
       `INSERT INTO photos (client_uuid, audit_id, kind, section, count_client_uuid, latitude, longitude, accuracy_m,

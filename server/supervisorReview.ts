@@ -9,10 +9,19 @@ import {
   type PosSyncAnswer,
 } from '../core/model';
 import { distanceMeters } from '../evidence/geo';
+import { doubtSigns } from './doubtSigns';
 import { PhotoChecks } from './photoChecks';
 import type { PhotoFiles } from './photoFiles';
 import { isNotable } from './recheck';
-import type { CheckinRecord, CountRecord, PhotoRecord, ProductRecord, StoreRecord, SubmissionRecord } from './records';
+import type {
+  CheckinRecord,
+  CountRecord,
+  PhotoRecord,
+  ProductRecord,
+  RecheckRoundRecord,
+  StoreRecord,
+  SubmissionRecord,
+} from './records';
 import type { ServerStore } from './store';
 import type { AdminOps } from './supervisor';
 import type { SupervisorStore } from './supervisorStore';
@@ -106,10 +115,16 @@ export class SupervisorReview {
   async review(auditId: string): Promise<AuditReview> {
     const audit = await this.listItem(auditId);
     const row = (await this.store.auditById(audit.id))!;
-    const lines = await this.lines(audit.id);
     const photoRecords = await this.store.photosOf(audit.id);
     const checkinRecords = await this.store.checkinsOf(audit.id);
     const submissions = await this.store.submissionsOf(audit.id);
+    const rechecks = await this.log.recheckRounds(audit.id);
+    const submission = submissions.find((of) => of.round === audit.recountCount);
+    const lines = this.markDeletedOnPhone(
+      await this.lines(audit.id),
+      rechecks.find((kept) => kept.round === audit.recountCount),
+      submission !== undefined,
+    );
     const held = new Set(photoRecords.map((photo) => photo.clientUuid));
     const sections = SECTIONS.map((section) => {
       const of = lines.filter((line) => line.section === section);
@@ -121,21 +136,33 @@ export class SupervisorReview {
         conditions: conditionMix(of),
       };
     });
+    const checkins = checkinRecords.map((checkin) => checkinView(checkin, audit.store, held.has(checkin.selfieUuid)));
+    const photos = await this.photoViews(photoRecords, lines, audit.store);
     return {
       audit,
       sampleIds: row.mode === 'SAMPLE' ? (await this.store.auditProducts(row)).map((product) => product.id) : [],
-      checkins: checkinRecords.map((checkin) => checkinView(checkin, audit.store, held.has(checkin.selfieUuid))),
+      checkins,
       sections,
       totals: {
         lines: lines.length,
         units: lines.reduce((sum, line) => sum + line.units, 0),
         conditions: conditionMix(lines),
       },
-      photos: await this.photoViews(photoRecords, lines, audit.store),
+      photos,
       recheck: await this.recheckView(audit.id, audit.recountCount),
       variance: await this.variance(audit.id),
       signoff: this.signoffView(photoRecords, submissions),
       rounds: await this.roundViews(audit, checkinRecords, submissions),
+      doubts: doubtSigns({
+        checkins,
+        photos,
+        radiusM: audit.store.geofenceRadiusM,
+        round: audit.recountCount,
+        rechecks,
+        countedNow: await this.store.totalsOf(audit.id),
+        submission,
+        selfieTwins: await this.selfieTwins(audit.id, photoRecords),
+      }),
     };
   }
 
@@ -191,6 +218,35 @@ export class SupervisorReview {
     return { round, rows };
   }
 
+  /** Each check-in selfie whose file another audit holds too, with those audits' ids. */
+  private async selfieTwins(auditId: string, photos: readonly PhotoRecord[]): Promise<Map<string, string[]>> {
+    const selfies = photos.filter((photo) => photo.kind === 'CHECKIN_SELFIE');
+    const twins = await this.store.photosWithSha256(
+      selfies.map((photo) => photo.sha256),
+      auditId,
+    );
+    return new Map(
+      selfies.flatMap((selfie) => {
+        const others = [...new Set(twins.filter((twin) => twin.sha256 === selfie.sha256).map((twin) => twin.auditId))];
+        return others.length > 0 ? [[selfie.clientUuid, others] as [string, string[]]] : [];
+      }),
+    );
+  }
+
+  /**
+   * Marks the lines that the round's latest recheck request did not name although they were counted before it: the
+   * phone no longer keeps them, and the submission will drop them. A line counted after that request is new, not gone.
+   */
+  private markDeletedOnPhone(lines: LineView[], kept: RecheckRoundRecord | undefined, submitted: boolean): LineView[] {
+    const named = kept?.latestCountIds;
+    if (!kept || !named || submitted) return lines;
+    const keptIds = new Set(named);
+    const askedAt = kept.latest.createdAt;
+    return lines.map((line) =>
+      !keptIds.has(line.clientUuid) && line.countedAt <= askedAt ? { ...line, deletedOnPhone: true } : line,
+    );
+  }
+
   /** SKUs of the audit's store whose id, name or barcode holds the query, in range order. */
   async skus(auditId: string, query: string, limit: number): Promise<SkuSearchAnswer> {
     const needle = query.trim().toLowerCase();
@@ -239,6 +295,7 @@ export class SupervisorReview {
       expiryDate: line.expiryDate,
       notes: line.notes,
       countedAt: line.countedAt,
+      deletedOnPhone: false,
     };
   }
 

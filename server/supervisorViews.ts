@@ -64,6 +64,8 @@ export interface LineView {
   expiryDate: string | null;
   notes: string | null;
   countedAt: string;
+  /** Held here but left out of the round's latest recheck request, which names the lines the phone keeps. */
+  deletedOnPhone: boolean;
 }
 
 export interface ConditionShare {
@@ -163,6 +165,16 @@ export interface RoundView {
   notes: string | null;
 }
 
+export type DoubtKind =
+  'SHARED_SELFIE' | 'OUTSIDE_FENCE' | 'PHOTO_TIME' | 'RECHECK_REPEATED' | 'CHANGED_TO_TILL' | 'FAST_CONFIRMS';
+
+/** Something the server holds that deserves a doubt, and the id of the page's element it is about. */
+export interface DoubtSign {
+  kind: DoubtKind;
+  text: string;
+  target: string;
+}
+
 export interface AuditReview {
   audit: AuditListItem;
   sampleIds: string[];
@@ -174,6 +186,7 @@ export interface AuditReview {
   variance: VarianceView;
   signoff: SignoffView | null;
   rounds: RoundView[];
+  doubts: DoubtSign[];
 }
 
 export interface SkuSearchAnswer {
