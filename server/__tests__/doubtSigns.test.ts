@@ -222,3 +222,28 @@ describe('signs of doubt', () => {
     expect(await doubtsOf(AUDIT)).toEqual([]);
   });
 });
+
+describe('lines the phone no longer keeps', () => {
+  test("a line left out of the round's latest recheck request is marked until the submission drops it", async () => {
+    await checkInWith(AUDIT);
+    const kept = countLine({ countedAt: '2000-01-01T00:00:00.000Z' });
+    const gone = countLine({ countedAt: '2000-01-01T00:00:00.000Z' });
+    expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [kept, gone] })).status).toBe(200);
+    await demo.post(auditPath(AUDIT, 'recheck'), { countClientUuids: [kept.clientUuid] });
+    // Counted after the request: new on the phone, not gone from it.
+    const later = countLine({ countedAt: '2999-01-01T00:00:00.000Z' });
+    expect((await demo.post(auditPath(AUDIT, 'counts'), { counts: [later] })).status).toBe(200);
+    const marked = async () =>
+      (await reviewOf(AUDIT)).sections
+        .flatMap((section) => section.lines)
+        .filter((line) => line.deletedOnPhone)
+        .map((line) => line.clientUuid);
+    expect(await marked()).toEqual([gone.clientUuid]);
+
+    const submitted = await demo.post(auditPath(AUDIT, 'submit'), {
+      countClientUuids: [kept.clientUuid, later.clientUuid],
+    });
+    expect(submitted.status).toBe(200);
+    expect(await marked()).toEqual([]);
+  });
+});
