@@ -23,6 +23,8 @@ import type * as ImagingPhone from '../imaging';
 import type * as ImagingWeb from '../imaging.web';
 import type * as LocationPhone from '../location';
 import type * as LocationWeb from '../location.web';
+import type * as NetworkPhone from '../network';
+import type * as NetworkWeb from '../network.web';
 import type * as PageKeysPhone from '../pageKeys';
 import type * as PageKeysWeb from '../pageKeys.web';
 import type * as PhotoSourcePhone from '../photoSource';
@@ -48,6 +50,7 @@ export type Twins = [
   TwinOf<typeof HapticsPhone, typeof HapticsWeb>,
   TwinOf<typeof ImagingPhone, typeof ImagingWeb>,
   TwinOf<typeof LocationPhone, typeof LocationWeb>,
+  TwinOf<typeof NetworkPhone, typeof NetworkWeb>,
   TwinOf<typeof PageKeysPhone, typeof PageKeysWeb>,
   TwinOf<typeof PhotoSourcePhone, typeof PhotoSourceWeb>,
   TwinOf<typeof SecureStorePhone, typeof SecureStoreWeb>,
