@@ -23,8 +23,9 @@ export function contentSecurityPolicy(indexHtml: string): string {
   return [
     `script-src 'self' ${[...hashes, "'wasm-unsafe-eval'"].join(' ')}`,
     "worker-src 'self' blob:",
-    // The server a surveyor signs in to may be another address than the one that served the app.
-    "connect-src 'self' http: https:",
+    // The server a surveyor signs in to may be another address than the one that served the app; the app reads its
+    // own photos back from blob: and data: addresses.
+    "connect-src 'self' http: https: blob: data:",
     // The app's style sheets are written at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
