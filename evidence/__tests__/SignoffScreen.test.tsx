@@ -101,11 +101,9 @@ const touch = ([x, y]: readonly [number, number]) => ({
 
 /** One stroke through the points (pad units), released at the last. */
 async function draw(points: readonly (readonly [number, number])[]) {
-  await act(async () => {
-    fireEvent(pad(), 'responderGrant', touch(points[0]));
-    for (const point of points.slice(1)) fireEvent(pad(), 'responderMove', touch(point));
-    fireEvent(pad(), 'responderRelease', touch(points[points.length - 1]));
-  });
+  await fireEvent(pad(), 'responderGrant', touch(points[0]));
+  for (const point of points.slice(1)) await fireEvent(pad(), 'responderMove', touch(point));
+  await fireEvent(pad(), 'responderRelease', touch(points[points.length - 1]));
 }
 
 /** A stroke of `n` points, 10 units apart. */
@@ -178,10 +176,9 @@ describe('with the manager', () => {
       await held.promise;
       return real(...args);
     });
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('signoff-save'));
-      fireEvent.press(screen.getByTestId('signoff-save'));
-    });
+    // The second tap lands while the first save is held.
+    await press('signoff-save');
+    await press('signoff-save');
     await waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
     await press('header-back');
     expect(closed()).toBe(false);
@@ -343,11 +340,17 @@ describe('without the manager', () => {
     const { repo } = await openSignoff();
     await press('signoff-skip');
     await type('signoff-reason', 'Manager on leave');
-    const write = jest.spyOn(repo, 'setKv');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('signoff-save'));
-      fireEvent.press(screen.getByTestId('signoff-save'));
+    const held = gate();
+    const real = repo.setKv.bind(repo);
+    const write = jest.spyOn(repo, 'setKv').mockImplementation(async (...args) => {
+      await held.promise;
+      return real(...args);
     });
+    // The second tap lands while the first save is held.
+    await press('signoff-save');
+    await press('signoff-save');
+    expect(closed()).toBe(false);
+    await act(async () => held.open());
     await waitFor(() => expect(closed()).toBe(true));
     expect(write.mock.calls.filter(([key]) => key === 'signoff:A-1')).toHaveLength(1);
     expect(screen.getByTestId('below')).toBeTruthy();
@@ -371,13 +374,9 @@ describe('the pad', () => {
     await openSignoff();
     await type('signoff-name', '   ');
     expect(screen.getByTestId('signoff-stamp')).toHaveTextContent(/^— · /);
-    await act(async () => {
-      fireEvent(pad(), 'responderGrant', touch([10, 10]));
-    });
+    await fireEvent(pad(), 'responderGrant', touch([10, 10]));
     expect(screen.getByTestId('signoff-scroll').props.scrollEnabled).toBe(false);
-    await act(async () => {
-      fireEvent(pad(), 'responderRelease', touch([10, 10]));
-    });
+    await fireEvent(pad(), 'responderRelease', touch([10, 10]));
     expect(screen.getByTestId('signoff-scroll').props.scrollEnabled).toBe(true);
     expect(screen.queryByText('Sign here')).toBeNull();
     await press('signoff-clear');

@@ -146,12 +146,21 @@ describe('confirming', () => {
   test('"My count is correct" stores the confirmation, gives the success feedback and closes once on a double tap', async () => {
     const { repo } = await openItem(recheckOn(recheckOf()));
     await screen.findByTestId('recheck-confirm');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('recheck-confirm'));
-      fireEvent.press(screen.getByTestId('recheck-confirm'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = repo.setKv.bind(repo);
+    const write = jest.spyOn(repo, 'setKv').mockImplementation(async (...args) => {
+      await held;
+      return real(...args);
     });
+    // The second tap lands while the first confirmation is held at the store.
+    await press('recheck-confirm');
+    await press('recheck-confirm');
+    expect(closed()).toBe(false);
+    await act(async () => release());
     // One pop: the screen below is on top and still there.
     await waitFor(() => expect(closed()).toBe(true));
+    expect(write.mock.calls.filter(([key]) => key === 'recheck:A-1')).toHaveLength(1);
     expect((await recheckRecord(repo)).confirmed).toEqual(['P-1']);
     expect(haptics().success).toHaveBeenCalledTimes(1);
   });
