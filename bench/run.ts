@@ -5,6 +5,7 @@ import { memory } from './cases/memory';
 import { packageCalls } from './cases/packageCalls';
 import { packageSave } from './cases/packageSave';
 import { quickScanCase } from './cases/quickScan';
+import { reviewAnswer, reviewAnswerLargePhotos } from './cases/reviewAnswer';
 import { search } from './cases/search';
 import { syncPush } from './cases/syncPush';
 import type { BenchCase } from './cases/types';
@@ -21,6 +22,8 @@ const DATA_CASES: BenchCase[] = [
   syncPush,
   download,
   memory,
+  reviewAnswer,
+  reviewAnswerLargePhotos,
 ];
 
 /** The cases in Chromium, run after the data cases by `npm run bench:web` (`--web`); loaded only then. */
