@@ -58,7 +58,9 @@ test.each<[FaultKind, number, string, boolean]>([
   // A held request is never sent on late: the client has given it up, and a request sent after that reaches the
   // server alone (the proxy forwards in order of arrival, so a late copy would arrive before it).
   next = null;
-  await client().ping().catch(() => undefined);
+  await client()
+    .ping()
+    .catch(() => undefined);
   expect(received).toEqual([...(applied ? ['GET /api/mobile/audits'] : []), 'GET /api/mobile/ping']);
   expect(proxy.faults[kind]).toBeGreaterThan(0);
 });
