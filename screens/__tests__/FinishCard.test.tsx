@@ -7,7 +7,9 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { audit, line, photo, pkg, product, visit } from '../../core/__tests__/fixtures';
 import type { RecheckRecord, RecountRecord, SignoffRecord } from '../../core/sync';
+import type { SyncEngine } from '../../core/sync/engine';
 import { SqliteRepo } from '../../core/store';
+import type { AppController } from '../../app/controller/AppController';
 import { position, type FakeLocation } from '../../app/platform/location.fake';
 import { openDatabase } from '../../app/platform/sqlite.node';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -285,11 +287,22 @@ describe('queued', () => {
 describe('over the reference server', () => {
   let server: TestServer;
   let relay: Relay;
+  let controller: AppController<SyncEngine> | null = null;
   beforeEach(async () => {
     server = await startTestServer();
     relay = await startRelay(server.url);
   });
   afterEach(async () => {
+    // The schedule stops, and a run that a touch started ends, inside an act: its report would otherwise land
+    // after the test, outside one.
+    const running = controller;
+    controller = null;
+    if (running) {
+      await act(async () => {
+        running.stop();
+        await running.getState().engine.running?.catch(() => undefined);
+      });
+    }
     jest.useRealTimers();
     await relay.close();
     await server.close();
@@ -301,6 +314,7 @@ describe('over the reference server', () => {
       session: { serverUrl: relay.url, token: setup.token },
       net,
     });
+    controller = rendered.controller;
     await screen.findByTestId('finish-counting');
     return { ...setup, ...rendered };
   }
