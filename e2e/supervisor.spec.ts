@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 
+import { SECTIONS } from '../core/model';
 import { startServer, type RunningServer } from '../server/app';
+import type { AuditReview, LineView } from '../server/supervisorViews';
 import { tinyJpeg } from '../server/tinyJpeg';
 import { expect, test } from './fixtures';
 
@@ -39,6 +41,8 @@ test.beforeAll(async () => {
     dbFile,
     photosDir: path.join(folder, 'photos'),
     webDir: path.resolve(__dirname, '..', 'dist'),
+    // The machine runs other work beside the browser: a busy sample must not turn a photo into a 503 here.
+    loadShedding: null,
   });
   // A SKU of each reviewed audit gets a hostile name, as a catalogue import could bring in.
   const db = new Database(dbFile);
@@ -202,17 +206,18 @@ test.describe('actions', () => {
     await expect(page.getByRole('dialog')).toContainText('The surveyor counts exactly these 2 SKUs.');
     await confirm(page, 'Save sample');
     await expect(actions.getByRole('status')).toHaveText(
-      'The server answered: A-1002 is to visit, round 1, assigned to u-demo, sample of 2 SKUs.',
+      'The server answered: A-1002 is to visit, round 1, assigned to Demo Surveyor, sample of 2 SKUs.',
     );
     const surveyor = await phone(request);
     expect((await surveyor.audit('A-1002')).sampleSkuCount).toBe(2);
 
     await actions.getByLabel('Assign to').selectOption({ label: 'Second Surveyor (second@vellor.test)' });
     await actions.getByRole('button', { name: 'Assign', exact: true }).click();
+    await expect(page.getByRole('dialog')).toContainText('The audit goes to Second Surveyor at their next refresh.');
     await expectAccessible(page, 'assign confirmation');
     await confirm(page, 'Assign');
     await expect(actions.getByRole('status')).toHaveText(
-      'The server answered: A-1002 is to visit, round 1, assigned to u-second, sample of 2 SKUs.',
+      'The server answered: A-1002 is to visit, round 1, assigned to Second Surveyor, sample of 2 SKUs.',
     );
     expect(await surveyor.audit('A-1002')).toBeUndefined();
 
@@ -233,7 +238,7 @@ test.describe('actions', () => {
     await expect(page.getByRole('dialog')).toContainText('A cancelled audit cannot be opened again.');
     await confirm(page, 'Cancel audit');
     await expect(actions.getByRole('status')).toHaveText(
-      'The server answered: A-2002 is cancelled, round 1, assigned to u-second.',
+      'The server answered: A-2002 is cancelled, round 1, assigned to Second Surveyor.',
     );
     expect((await server.admin.audit('A-2002')).status).toBe('CANCELLED');
   });
@@ -276,7 +281,7 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
 
   // Reject with the largest difference, ticked in the variance table, and a SKU found in the SKU list, with a note.
   const variance = page.getByRole('region', { name: 'Variance against the till' });
-  const picks = variance.getByRole('checkbox');
+  const picks = variance.getByRole('checkbox', { name: /^Recount / });
   const skuOf = async (row: number) => (await picks.nth(row).getAttribute('aria-label'))!.replace('Recount ', '');
   const recount = [await skuOf(0), await skuOf(2)];
   await picks.nth(0).check();
@@ -292,7 +297,7 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
   await expectAccessible(page, 'confirmation');
   await confirm(page, 'Reject');
   await expect(page.getByRole('status')).toHaveText(
-    'The server answered: A-1005 is rejected, round 2, assigned to u-demo, sample of 30 SKUs, 2 SKUs to recount.',
+    'The server answered: A-1005 is rejected, round 2, assigned to Demo Surveyor, sample of 30 SKUs, 2 SKUs to recount.',
   );
   await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Rejected')).toBeVisible();
   await expectAccessible(page, 'rejected audit');
@@ -326,7 +331,7 @@ test('review, reject with two recount SKUs, resubmit on the phone, approve, expo
   await page.getByRole('button', { name: 'Approve audit' }).click();
   await confirm(page, 'Approve');
   await expect(page.getByRole('status')).toHaveText(
-    'The server answered: A-1005 is approved, round 2, assigned to u-demo, sample of 30 SKUs.',
+    'The server answered: A-1005 is approved, round 2, assigned to Demo Surveyor, sample of 30 SKUs.',
   );
   expect((await surveyor.audit('A-1005')).status).toBe('APPROVED');
   await expect(page.getByRole('heading', { name: /^Audit A-1005/ }).getByText('Approved')).toBeVisible();
@@ -419,4 +424,329 @@ test('names, notes and signers from phones are shown as text, and nothing in the
   expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
   expect(dialogs).toEqual([]);
   await expectAccessible(page, 'audit in progress');
+});
+
+/** The review answer of an audit as the page gets it, through the supervisor's API. */
+async function reviewAnswer(request: APIRequestContext, auditId: string): Promise<AuditReview> {
+  const login = await request.post(`${server.url}/api/supervisor/auth/login`, { data: SUPERVISOR });
+  const headers = { Authorization: `Bearer ${(await login.json()).token as string}` };
+  return (await (
+    await request.get(`${server.url}/api/supervisor/audits/${auditId}`, { headers })
+  ).json()) as AuditReview;
+}
+
+/** An audit in whatever state it is, by its address. */
+async function openDirectly(page: Page, auditId: string) {
+  await page.goto(`${server.url}/supervisor#/audits/${auditId}`);
+  await expect(page.getByRole('heading', { name: new RegExp(`^Audit ${auditId}`) })).toBeVisible();
+}
+
+/** What is focused, by its accessible label or text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+
+test.describe('the photo viewer', () => {
+  test('next and previous by button and arrow key, zoom by key, wheel and double click, facts, Escape returns the focus', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openDirectly(page, 'A-1005');
+    const photos = page.getByRole('region', { name: /^Photos/ });
+    await expect(photos.getByRole('button', { name: /^Open / }).first()).toBeVisible();
+    const count = await photos.getByRole('button', { name: /^Open / }).count();
+    expect(count).toBeGreaterThan(2);
+    const first = photos.getByRole('button', { name: /^Open / }).first();
+    const opener = (await first.getAttribute('aria-label'))!;
+    await first.click();
+    const viewer = page.getByRole('dialog');
+    await expect(viewer.getByText(`Photo 1 of ${count}`)).toBeVisible();
+    await expect(viewer.getByRole('heading')).toHaveText(opener.replace(/^Open /, ''));
+
+    await page.keyboard.press('ArrowRight');
+    await expect(viewer.getByText(`Photo 2 of ${count}`)).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer.getByText(`Photo ${count} of ${count}`)).toBeVisible();
+    await viewer.getByRole('button', { name: 'Next →' }).click();
+    await expect(viewer.getByText(`Photo 1 of ${count}`)).toBeVisible();
+    await viewer.getByRole('button', { name: '← Previous' }).click();
+    await expect(viewer.getByText(`Photo ${count} of ${count}`)).toBeVisible();
+    await viewer.getByRole('button', { name: 'Next →' }).click();
+
+    const zoom = viewer.getByTestId('viewer-zoom');
+    const frame = viewer.locator('.viewer-frame');
+    await expect(zoom).toHaveText('Zoom 100 %');
+    await page.keyboard.press('+');
+    await expect(zoom).toHaveText('Zoom 150 %');
+    await viewer.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(zoom).toHaveText('Zoom 200 %');
+    await page.keyboard.press('-');
+    await viewer.getByRole('button', { name: 'Zoom out' }).click();
+    await expect(zoom).toHaveText('Zoom 100 %');
+    await frame.hover();
+    await page.mouse.wheel(0, -100);
+    await expect(zoom).toHaveText('Zoom 150 %');
+    await page.mouse.wheel(0, 100);
+    await expect(zoom).toHaveText('Zoom 100 %');
+    await frame.dblclick();
+    await expect(zoom).toHaveText('Zoom 200 %');
+    await expect(viewer.getByRole('img')).toHaveAttribute('style', /scale\(2\)/);
+    await frame.dblclick();
+    await expect(zoom).toHaveText('Zoom 100 %');
+    // Another photo starts unzoomed.
+    await page.keyboard.press('+');
+    await page.keyboard.press('ArrowRight');
+    await expect(zoom).toHaveText('Zoom 100 %');
+
+    // The photo's kind, time, position and distance to the pin, and its checksum's verdict and check time.
+    await viewer.getByRole('button', { name: '← Previous' }).click();
+    await expect(viewer.getByRole('heading')).toHaveText(opener.replace(/^Open /, ''));
+    for (const fact of ['Kind', 'Taken', 'Position', 'Distance to store', 'SHA-256']) {
+      await expect(viewer.getByRole('term').filter({ hasText: new RegExp(`^${fact}$`) })).toBeVisible();
+    }
+    await expect(viewer.getByText('File intact (SHA-256 matches)')).toBeVisible();
+    await expect(viewer.getByText(/^Last checked /)).toBeVisible();
+    await expectAccessible(page, 'photo viewer with its facts');
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    expect(await focusedName(page)).toBe(opener);
+  });
+
+  test('an evidence photo shows beside its line and opens the viewer on itself', async ({ page }) => {
+    await signIn(page);
+    await openDirectly(page, 'A-1005');
+    const lines = page.getByRole('region', { name: /^Counted lines/ });
+    for (const summary of await lines.locator('details.section-lines:not([open]) > summary').all())
+      await summary.click();
+    const thumb = lines.getByRole('button', { name: /^Open Evidence/ }).first();
+    await expect(thumb.locator('img')).toHaveAttribute('src', /^blob:/);
+    const label = (await thumb.getAttribute('aria-label'))!;
+    await thumb.click();
+    await expect(page.getByRole('dialog').getByRole('heading')).toHaveText(label.replace(/^Open /, ''));
+    await page.keyboard.press('Escape');
+    expect(await focusedName(page)).toBe(label);
+  });
+});
+
+/** The demo audit's answer blown up: 2,000 lines, 1,000 variance rows of two categories, 900 recheck items. */
+function longReview(review: AuditReview): AuditReview {
+  const sku = (at: number) => `P-F${String(at).padStart(4, '0')}`;
+  const template = review.sections.flatMap((section) => section.lines)[0];
+  const lines: LineView[] = Array.from({ length: 2000 }, (_, at) => ({
+    ...template,
+    clientUuid: `00000000-0000-4000-8000-${String(at).padStart(12, '0')}`,
+    productId: sku(at % 1000),
+    name: `Fixture item ${at}`,
+    section: SECTIONS[at % SECTIONS.length],
+    cartons: 0,
+    looseUnits: 1 + (at % 7),
+    units: 1 + (at % 7),
+    deletedOnPhone: false,
+  }));
+  const sections = review.sections.map((section) => {
+    const of = lines.filter((line) => line.section === section.section);
+    return { ...section, lines: of, units: of.reduce((sum, line) => sum + line.units, 0) };
+  });
+  const rows = Array.from({ length: 1000 }, (_, at) => ({
+    productId: sku(at),
+    name: `Fixture SKU ${at}`,
+    measurement: null,
+    category: at % 2 === 0 ? 'Drinks' : 'Snacks',
+    tillUnits: 10 + at,
+    countedUnits: at,
+    difference: -10,
+    percent: null,
+    notable: at % 3 === 0,
+  }));
+  return {
+    ...review,
+    sections,
+    totals: { ...review.totals, lines: lines.length, units: lines.reduce((sum, line) => sum + line.units, 0) },
+    variance: { round: 0, rows },
+    recheck: {
+      round: 0,
+      createdAt: new Date().toISOString(),
+      reason: 'VARIANCE',
+      items: Array.from({ length: 900 }, (_, at) => ({
+        productId: sku(at),
+        name: `Fixture SKU ${at}`,
+        measurement: null,
+        yourCount: at,
+        posCount: 10 + at,
+        countedNow: at,
+        answer: 'UNCHANGED' as const,
+      })),
+    },
+  };
+}
+
+test.describe('a long audit', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('stays within four screens, shows 20 rows of each long table with a count and Show all, folds its sections, and totals and filters the variance', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const review = longReview(await reviewAnswer(request, 'A-1005'));
+    await page.route(`${server.url}/api/supervisor/audits/A-1005`, (route) => route.fulfill({ json: review }));
+    await signIn(page);
+    await page.goto(`${server.url}/supervisor#/audits/A-1005`);
+    await expect(page.getByRole('heading', { name: /^Audit A-1005/ })).toBeVisible();
+    await expect(page.getByText('First 20 of 1,000 rows')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/supervisor-long-audit.png`, fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(4 * 800);
+    await expectAccessible(page, 'long audit, folded');
+
+    const variance = page.getByRole('region', { name: 'Variance against the till' });
+    const varianceRows = variance.getByRole('region', { name: 'Variance rows' }).locator('tbody tr');
+    await expect(varianceRows).toHaveCount(20);
+    const till = review.variance.rows.reduce((sum, row) => sum + row.tillUnits, 0);
+    const counted = review.variance.rows.reduce((sum, row) => sum + row.countedUnits, 0);
+    const totals = variance.getByRole('group', { name: 'Variance totals' });
+    await expect(totals).toContainText(
+      `Till ${till.toLocaleString('en-US')} units, counted ${counted.toLocaleString('en-US')} units, difference -10,000`,
+    );
+    // Counted units by section: the section's lines of the table's SKUs, here every line of the section.
+    for (const section of review.sections) {
+      await expect(totals).toContainText(`${section.label} ${section.units.toLocaleString('en-US')}`);
+    }
+
+    await variance.getByRole('button', { name: 'Show all 1,000' }).click();
+    await expect(varianceRows).toHaveCount(1000);
+    await expect(variance.getByText('All 1,000 rows')).toBeVisible();
+    await expectAccessible(page, 'variance shown whole');
+    await variance.getByRole('button', { name: 'Show the first 20' }).click();
+    await expect(varianceRows).toHaveCount(20);
+
+    const filtered: [string, (filters: Locator) => Promise<unknown>, number][] = [
+      ['recheck rows only', (filters) => filters.getByLabel('Recheck rows only').check(), 334],
+      ['a section', (filters) => filters.getByLabel('Section').selectOption({ label: 'Counters' }), 250],
+      ['a category', (filters) => filters.getByLabel('Category').selectOption('Snacks'), 500],
+    ];
+    const filters = variance.locator('.filters');
+    for (const [name, pick, rows] of filtered) {
+      await pick(filters);
+      await expect(variance.getByText(`First 20 of ${rows.toLocaleString('en-US')} rows`), name).toBeVisible();
+      await filters.getByLabel('Recheck rows only').uncheck();
+      await filters.getByLabel('Section').selectOption({ index: 0 });
+      await filters.getByLabel('Category').selectOption({ index: 0 });
+      await expect(variance.getByText('First 20 of 1,000 rows')).toBeVisible();
+    }
+    // Filters add up: recheck rows of the counter's SKUs, every third of every fourth.
+    await filters.getByLabel('Recheck rows only').check();
+    await filters.getByLabel('Section').selectOption({ label: 'Counters' });
+    await expect(variance.getByText('First 20 of 83 rows')).toBeVisible();
+    await expectAccessible(page, 'variance filtered');
+
+    const recheck = page.getByRole('region', { name: 'Recheck' });
+    await expect(recheck.getByText('First 20 of 900 items')).toBeVisible();
+    await expect(recheck.locator('tbody tr')).toHaveCount(20);
+    await recheck.getByRole('button', { name: 'Show all 900' }).click();
+    await expect(recheck.locator('tbody tr')).toHaveCount(900);
+    await recheck.getByRole('button', { name: 'Show the first 20' }).click();
+    await expect(recheck.locator('tbody tr')).toHaveCount(20);
+
+    // The line sections start folded; one opened shows its first 20 lines.
+    const lines = page.getByRole('region', { name: /^Counted lines/ });
+    await expect(lines.locator('details.section-lines[open]')).toHaveCount(0);
+    await lines.getByText(/^Counters: 500 lines/).click();
+    await expect(lines.getByRole('region', { name: 'Counters lines' }).locator('tbody tr')).toHaveCount(20);
+    await expect(lines.locator('details.section-lines[open]').getByText('First 20 of 500 lines')).toBeVisible();
+
+    // A whole section folds under its heading.
+    await variance.getByRole('heading', { name: 'Variance against the till' }).click();
+    await expect(variance.getByRole('region', { name: 'Variance rows' })).toBeHidden();
+    await expectAccessible(page, 'sections folded and opened');
+  });
+});
+
+test.describe("at a phone's width", () => {
+  test.use({ viewport: { width: 412, height: 892 } });
+
+  test('the audit page and its viewer fit without sideways scrolling, targets are 44 px, checksum chips keep to one line', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openDirectly(page, 'A-1005');
+    await expect(page.getByText('Inside the geofence')).toBeVisible();
+    /** How far the page scrolls sideways, and the elements past its right edge outside any box that scrolls. */
+    const sideways = () =>
+      page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const clipped = (element: Element) => {
+          for (let up = element.parentElement; up; up = up.parentElement) {
+            if (['auto', 'scroll', 'hidden'].includes(getComputedStyle(up).overflowX)) return true;
+          }
+          return false;
+        };
+        const past = Array.from(document.querySelectorAll('body *'))
+          .filter((element) => element.getBoundingClientRect().right > width + 0.5 && !clipped(element))
+          .map((element) => element.outerHTML.slice(0, 100));
+        return { scroll: document.documentElement.scrollWidth - width, past: past.slice(0, 5) };
+      });
+    expect(await sideways()).toEqual({ scroll: 0, past: [] });
+    const small = await page
+      .locator('main button:visible, main input[type="checkbox"]:visible, main select:visible, main summary:visible')
+      .evaluateAll((targets) =>
+        targets
+          .map((target) => ({ target, box: target.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 44 || box.height < 44)
+          .map(({ target, box }) => `${target.outerHTML.slice(0, 80)} ${box.width}×${box.height}`),
+      );
+    expect(small).toEqual([]);
+    const chips = page.locator('.sha-chip');
+    expect(await chips.count()).toBeGreaterThan(0);
+    for (const chip of await chips.all()) {
+      const lines = await chip.evaluate((element) => element.getClientRects().length);
+      expect(lines).toBe(1);
+      const box = (await chip.boundingBox())!;
+      expect(box.height).toBeLessThan(30);
+    }
+    await expectAccessible(page, 'audit at 412 px');
+
+    await page
+      .getByRole('region', { name: /^Photos/ })
+      .getByRole('button', { name: /^Open / })
+      .first()
+      .click();
+    await expect(page.getByRole('dialog').getByText(/^Photo 1 of /)).toBeVisible();
+    expect(await sideways()).toEqual({ scroll: 0, past: [] });
+    await expectAccessible(page, 'viewer at 412 px');
+  });
+});
+
+test('a rejection with a note and no SKU: the page says the surveyor checks in again, and the phone gets the note', async ({
+  page,
+  request,
+}) => {
+  const surveyor = await phone(request);
+  await surveyor.checkIn('A-1009');
+  await surveyor.submit(
+    'A-1009',
+    (await surveyor.serverCounts('A-1009')).map((line) => String(line.clientUuid)),
+  );
+  await signIn(page);
+  await openAudit(page, 'Submitted', 'A-1009');
+  const actions = page.getByRole('region', { name: 'Actions' });
+  await expect(actions.getByRole('button', { name: 'Reject with the note' })).toBeDisabled();
+  await expect(actions.getByText('Pick SKUs to recount, or write a note that tells the surveyor why.')).toBeVisible();
+  const note = 'The signature is missing: ask the manager to sign at the store.';
+  await actions.getByLabel('Note to the surveyor').fill(note);
+  await actions.getByRole('button', { name: 'Reject with the note' }).click();
+  await expect(page.getByRole('dialog')).toContainText(
+    'Nothing to recount: the surveyor is asked to do what the note says in round 2, and will have to check in again at the store.',
+  );
+  await expectAccessible(page, 'rejection without SKUs');
+  await confirm(page, 'Reject');
+  await expect(actions.getByRole('status')).toHaveText(
+    'The server answered: A-1009 is rejected, round 2, assigned to Demo Surveyor, nothing to recount.',
+  );
+  expect(await surveyor.audit('A-1009')).toMatchObject({
+    status: 'REJECTED',
+    recountCount: 1,
+    reviewNotes: note,
+    recountSkus: [],
+  });
 });

@@ -17,10 +17,14 @@ interface Outcome {
 
 const CLOSED = ['APPROVED', 'CANCELLED'];
 
-function answerText(audit: AdminAuditRecord): string {
-  const who = audit.userId ? `assigned to ${audit.userId}` : 'not assigned';
+function answerText(audit: AdminAuditRecord, nameOf: (userId: string) => string): string {
+  const who = audit.userId ? `assigned to ${nameOf(audit.userId)}` : 'not assigned';
   const recount =
-    audit.status === 'REJECTED' && audit.recountSkus ? `, ${plural(audit.recountSkus.length, 'SKU')} to recount` : '';
+    audit.status !== 'REJECTED' || !audit.recountSkus
+      ? ''
+      : audit.recountSkus.length === 0
+        ? ', nothing to recount'
+        : `, ${plural(audit.recountSkus.length, 'SKU')} to recount`;
   const sample = audit.mode === 'SAMPLE' ? `, sample of ${plural(audit.sampleSkuCount, 'SKU')}` : '';
   return `The server answered: ${audit.id} is ${STATE_LABEL[pageStateOf(audit.status)].toLowerCase()}, round ${
     audit.recountCount + 1
@@ -46,6 +50,10 @@ export function ActionsPanel({
   const base = `/api/supervisor/audits/${encodeURIComponent(audit.id)}`;
   const loadSurveyors = useCallback(() => api.get<{ surveyors: UserRecord[] }>('/api/supervisor/surveyors'), [api]);
   const surveyors = useLoad(loadSurveyors).data?.surveyors ?? [];
+  // The page's texts name people; an id shows only for an account the list no longer holds.
+  const nameOf = (userId: string): string =>
+    surveyors.find((user) => user.id === userId)?.name ??
+    (audit.surveyor?.id === userId ? audit.surveyor.name : userId);
   const [surveyor, setSurveyor] = useState('');
   const [notes, setNotes] = useState('');
   const [sample, setSample] = useState<Map<string, string>>(() => new Map(review.sampleIds.map((id) => [id, id])));
@@ -64,7 +72,7 @@ export function ActionsPanel({
         setOutcome(null);
         try {
           const answer = await api.post<{ audit: AdminAuditRecord }>(`${base}/${path}`, body);
-          setOutcome({ ok: true, text: answerText(answer.audit) });
+          setOutcome({ ok: true, text: answerText(answer.audit, nameOf) });
           if (path === 'reject') {
             onRecountClear();
             setNotes('');
@@ -121,8 +129,11 @@ export function ActionsPanel({
             Approve audit
           </button>
           <div className="reject">
-            <h4>Reject for a recount</h4>
-            <p className="small muted">Tick SKUs in the variance table or find them here, and tell the surveyor why.</p>
+            <h4>Reject</h4>
+            <p className="small muted">
+              Tick SKUs to recount in the variance table or find them here, and tell the surveyor why. With no SKU, the
+              note alone says what to do again (a missing photo, a sign-off, a check-in outside the fence).
+            </p>
             {recount.size > 0 ? (
               <ul className="picked" aria-label="SKUs to recount">
                 {[...recount].map(([productId, name]) => (
@@ -154,14 +165,24 @@ export function ActionsPanel({
             />
             <label htmlFor="reject-notes">Note to the surveyor</label>
             <textarea id="reject-notes" rows={3} value={notes} onChange={(event) => setNotes(event.target.value)} />
+            {recount.size === 0 && !notes.trim() ? (
+              <p className="small" id="reject-needs">
+                Pick SKUs to recount, or write a note that tells the surveyor why.
+              </p>
+            ) : null}
             <button
               type="button"
               className="button danger"
-              disabled={busy || recount.size === 0}
+              disabled={busy || (recount.size === 0 && !notes.trim())}
+              aria-describedby={recount.size === 0 && !notes.trim() ? 'reject-needs' : undefined}
               onClick={() =>
                 act(
                   `Reject ${audit.id}?`,
-                  `The surveyor is asked to recount ${plural(recount.size, 'SKU')} in round ${audit.recountCount + 2}.`,
+                  `${
+                    recount.size > 0
+                      ? `The surveyor is asked to recount ${plural(recount.size, 'SKU')} in round ${audit.recountCount + 2}`
+                      : `Nothing to recount: the surveyor is asked to do what the note says in round ${audit.recountCount + 2}`
+                  }, and will have to check in again at the store.`,
                   'Reject',
                   'reject',
                   { productIds: [...recount.keys()], notes: notes.trim() || null },
@@ -169,7 +190,7 @@ export function ActionsPanel({
                 )
               }
             >
-              Reject for recount ({recount.size})
+              {recount.size > 0 ? `Reject for recount (${recount.size})` : 'Reject with the note'}
             </button>
           </div>
         </div>
@@ -193,9 +214,15 @@ export function ActionsPanel({
               className="button"
               disabled={busy || !surveyor}
               onClick={() =>
-                act(`Assign ${audit.id}?`, `The audit goes to ${surveyor} at their next refresh.`, 'Assign', 'assign', {
-                  userId: surveyor,
-                })
+                act(
+                  `Assign ${audit.id}?`,
+                  `The audit goes to ${nameOf(surveyor)} at their next refresh.`,
+                  'Assign',
+                  'assign',
+                  {
+                    userId: surveyor,
+                  },
+                )
               }
             >
               Assign
@@ -208,7 +235,7 @@ export function ActionsPanel({
                 onClick={() =>
                   act(
                     `Unassign ${audit.id}?`,
-                    `${audit.surveyor?.name ?? audit.userId} no longer sees this audit; work on their phone stays there.`,
+                    `${audit.userId ? nameOf(audit.userId) : 'The surveyor'} no longer sees this audit; work on their phone stays there.`,
                     'Unassign',
                     'unassign',
                     {},

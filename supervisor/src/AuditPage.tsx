@@ -5,9 +5,11 @@ import type { AuditReview } from '../../server/supervisorViews';
 import { ActionsPanel } from './ActionsPanel';
 import type { Api } from './api';
 import { CheckinPanel } from './CheckinPanel';
+import { DoubtsPanel } from './DoubtsPanel';
 import { STATE_LABEL, units, when } from './format';
 import { LinesPanel } from './LinesPanel';
 import { PhotosPanel } from './PhotosPanel';
+import { PhotoViewer } from './PhotoViewer';
 import { RecheckPanel, RoundsPanel, SignoffPanel } from './ReviewPanels';
 import { useLoad } from './useLoad';
 import { VariancePanel } from './VariancePanel';
@@ -54,6 +56,7 @@ export function AuditPage({ api, auditId }: { api: Api; auditId: string }) {
   );
   const { data: review, failure, reload } = useLoad(load);
   const [recount, setRecount] = useState<Map<string, string>>(new Map());
+  const [viewing, setViewing] = useState<string | null>(null);
   const toggleRecount = (productId: string, name: string) =>
     setRecount((held) => {
       const next = new Map(held);
@@ -116,16 +119,25 @@ export function AuditPage({ api, auditId }: { api: Api; auditId: string }) {
       ) : null}
       <div className="columns">
         <div className="main-column">
+          <DoubtsPanel doubts={review.doubts} />
           <CheckinPanel api={api} review={review} />
           <VariancePanel
             variance={review.variance}
+            sections={review.sections}
             picking={audit.status === 'SUBMITTED'}
             picked={new Set(recount.keys())}
             onToggle={toggleRecount}
           />
           <RecheckPanel review={review} />
-          <LinesPanel review={review} />
-          <PhotosPanel api={api} review={review} />
+          <LinesPanel api={api} review={review} onOpen={setViewing} />
+          <PhotosPanel api={api} review={review} onOpen={setViewing} />
+          <PhotoViewer
+            api={api}
+            photos={review.photos}
+            openAt={viewing}
+            radiusM={audit.store.geofenceRadiusM}
+            onClose={() => setViewing(null)}
+          />
         </div>
         <div className="side-column">
           <ActionsPanel

@@ -1,5 +1,5 @@
 // A stored photo, fetched with the supervisor's token and shown from an object URL that is freed with the image.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 
 import type { Api } from './api';
 
@@ -8,11 +8,13 @@ export function AuthImage({
   clientUuid,
   alt,
   className,
+  style,
 }: {
   api: Api;
   clientUuid: string;
   alt: string;
   className?: string;
+  style?: CSSProperties;
 }) {
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
@@ -34,5 +36,5 @@ export function AuthImage({
   }, [api, clientUuid]);
   if (failed) return <div className={`photo-missing ${className ?? ''}`}>Photo not available</div>;
   if (!url) return <div className={`photo-loading ${className ?? ''}`}>Loading photo…</div>;
-  return <img src={url} alt={alt} className={className} />;
+  return <img src={url} alt={alt} className={className} style={style} />;
 }

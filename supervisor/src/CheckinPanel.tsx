@@ -10,7 +10,7 @@ export function CheckinPanel({ api, review }: { api: Api; review: AuditReview })
       <h2 id="checkin-title">Check-in</h2>
       {review.checkins.length === 0 ? <p className="muted">The surveyor has not checked in yet.</p> : null}
       {review.checkins.map((checkin) => (
-        <div key={checkin.selfieUuid} className="checkin">
+        <div key={checkin.selfieUuid} id={`checkin-${checkin.selfieUuid}`} className="checkin">
           {checkin.selfieHeld ? (
             <AuthImage
               api={api}

@@ -1,12 +1,15 @@
 // The recheck list with the surveyor's answers, the sign-off, and each round with its decision.
 import type { AuditReview } from '../../server/supervisorViews';
+import { Card } from './Card';
+import { useFirstRows } from './FirstRows';
 import { ANSWER_LABEL, units, when } from './format';
+import { Wide } from './Wide';
 
 export function RecheckPanel({ review }: { review: AuditReview }) {
   const { recheck, signoff } = review;
+  const { shown, more } = useFirstRows(recheck?.items ?? [], 'items');
   return (
-    <section className="card" aria-labelledby="recheck-title">
-      <h2 id="recheck-title">Recheck</h2>
+    <Card id="recheck" title="Recheck">
       {signoff?.recheckSkipped ? (
         <p className="banner warn">Recheck skipped by the surveyor: “{signoff.recheckSkipped}”</p>
       ) : null}
@@ -17,39 +20,42 @@ export function RecheckPanel({ review }: { review: AuditReview }) {
       ) : recheck.items.length === 0 ? (
         <p className="muted">The recheck found nothing to look at again ({when(recheck.createdAt)}).</p>
       ) : (
-        <table>
-          <caption className="muted small">Listed {when(recheck.createdAt)}</caption>
-          <thead>
-            <tr>
-              <th scope="col">SKU</th>
-              <th scope="col">Name</th>
-              <th scope="col" className="num">
-                Till
-              </th>
-              <th scope="col" className="num">
-                Counted then
-              </th>
-              <th scope="col" className="num">
-                Counted now
-              </th>
-              <th scope="col">Surveyor’s answer</th>
-            </tr>
-          </thead>
-          <tbody>
-            {recheck.items.map((item) => (
-              <tr key={item.productId}>
-                <td className="sku">{item.productId}</td>
-                <td>{item.name}</td>
-                <td className="num">{units(item.posCount)}</td>
-                <td className="num">{units(item.yourCount)}</td>
-                <td className="num">{units(item.countedNow)}</td>
-                <td>{ANSWER_LABEL[item.answer]}</td>
+        <Wide label="Recheck items" tall>
+          <table>
+            <caption className="muted small">Listed {when(recheck.createdAt)}</caption>
+            <thead>
+              <tr>
+                <th scope="col">SKU</th>
+                <th scope="col">Name</th>
+                <th scope="col" className="num">
+                  Till
+                </th>
+                <th scope="col" className="num">
+                  Counted then
+                </th>
+                <th scope="col" className="num">
+                  Counted now
+                </th>
+                <th scope="col">Surveyor’s answer</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {shown.map((item) => (
+                <tr key={item.productId}>
+                  <td className="sku">{item.productId}</td>
+                  <td>{item.name}</td>
+                  <td className="num">{units(item.posCount)}</td>
+                  <td className="num">{units(item.yourCount)}</td>
+                  <td className="num">{units(item.countedNow)}</td>
+                  <td>{ANSWER_LABEL[item.answer]}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Wide>
       )}
-    </section>
+      {more}
+    </Card>
   );
 }
 

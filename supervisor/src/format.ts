@@ -1,7 +1,7 @@
 // Words and numbers as the page writes them.
 import { CONDITION_LABEL, SECTION_LABEL, type PhotoKind, type Section } from '../../core/model';
 import { fmtPkt } from '../../evidence/stamp';
-import type { GeofenceVerdict, PageState, RecheckItemAnswer } from '../../server/supervisorViews';
+import type { GeofenceVerdict, PageState, PhotoView, RecheckItemAnswer } from '../../server/supervisorViews';
 
 export { CONDITION_LABEL, SECTION_LABEL };
 
@@ -53,3 +53,12 @@ export const signed = (n: number): string => (n > 0 ? `+${units(n)}` : units(n))
 export const sectionLabel = (section: Section | null): string => (section ? SECTION_LABEL[section] : '');
 
 export const plural = (n: number, word: string): string => `${units(n)} ${word}${n === 1 ? '' : 's'}`;
+
+/** A photo in words: its kind, its section, the line it belongs to and, for a signature, who signed. */
+export function describePhoto(photo: PhotoView): string {
+  const parts = [KIND_LABEL[photo.kind]];
+  if (photo.section) parts.push(sectionLabel(photo.section));
+  if (photo.line) parts.push(photo.line.unmapped ? `unmapped item “${photo.line.name}”` : photo.line.name);
+  if (photo.kind === 'SIGNATURE' && photo.signoffName) parts.push(photo.signoffName);
+  return parts.join(' · ');
+}
