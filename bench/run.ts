@@ -30,7 +30,8 @@ const DATA_CASES: BenchCase[] = [
 async function webCases(): Promise<BenchCase[]> {
   const { auditOpen, bundleSize, coldStart, quickScanWeb, searchTyping, sectionOpen, sectionScroll } =
     await import('./web/cases');
-  return [coldStart, bundleSize, auditOpen, sectionOpen, sectionScroll, searchTyping, quickScanWeb];
+  const { reviewPageDraw } = await import('./web/reviewPage');
+  return [coldStart, bundleSize, auditOpen, sectionOpen, sectionScroll, searchTyping, quickScanWeb, reviewPageDraw];
 }
 
 interface Result {

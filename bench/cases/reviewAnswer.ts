@@ -14,13 +14,18 @@ import { tinyJpeg } from '../../server/tinyJpeg';
 import { interleave, timed } from '../measure';
 import type { BenchCase } from './types';
 
-const AUDIT = 'A-1001';
+export const AUDIT = 'A-1001';
 const LINES = 2000;
-const PHOTOS = 200;
+export const PHOTOS = 200;
 const DEMO = { email: 'demo@vellor.test', password: 'vellor-demo', device: 'bench' };
-const SUPERVISOR = { email: 'supervisor@vellor.test', password: 'vellor-supervisor' };
+export const SUPERVISOR = { email: 'supervisor@vellor.test', password: 'vellor-supervisor' };
 
-async function post(server: RunningServer, route: string, token: string | null, body: unknown): Promise<unknown> {
+export async function post(
+  server: RunningServer,
+  route: string,
+  token: string | null,
+  body: unknown,
+): Promise<unknown> {
   const answer = await fetch(`${server.url}${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -56,7 +61,12 @@ async function checkIn(server: RunningServer, token: string): Promise<void> {
 }
 
 /** 2,000 lines through the phone's API; 200 photo rows and files written beside the server, as uploads leave them. */
-async function seed(server: RunningServer, dbFile: string, photosDir: string, photoBytes: number): Promise<void> {
+export async function seed(
+  server: RunningServer,
+  dbFile: string,
+  photosDir: string,
+  photoBytes: number,
+): Promise<void> {
   const token = ((await post(server, '/api/mobile/auth/login', null, DEMO)) as { token: string }).token;
   await checkIn(server, token);
   const skus = (await server.admin.storeSkus(AUDIT)).map((product) => product.id);
