@@ -516,6 +516,17 @@ test.describe('the photo viewer', () => {
   test('an evidence photo shows beside its line and opens the viewer on itself', async ({ page }) => {
     await signIn(page);
     await openDirectly(page, 'A-1005');
+    // A sign of doubt leads to its place: the demo audit's evidence photo was taken long before the check-in.
+    const doubts = page.getByRole('region', { name: /^Signs of doubt/ });
+    const photoTime = doubts
+      .getByRole('listitem')
+      .filter({ hasText: /^A photo was taken \d+ h before the check-in of round 1/ });
+    await expect(photoTime).toHaveCount(1);
+    await photoTime.getByRole('button', { name: 'Show' }).click();
+    const shown = page.locator(':focus');
+    await expect(shown).toHaveAttribute('id', /^photo-/);
+    await expect(shown).toBeInViewport();
+    await expect(shown).toContainText('Evidence');
     const lines = page.getByRole('region', { name: /^Counted lines/ });
     for (const summary of await lines.locator('details.section-lines:not([open]) > summary').all())
       await summary.click();
