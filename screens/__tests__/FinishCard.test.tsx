@@ -407,7 +407,9 @@ describe('over the reference server', () => {
     relay.cut = false;
     const held = relay.hold('/recheck');
     await act(async () => jest.advanceTimersByTime(15000));
-    await held.arrived;
+    await act(async () => {
+      await held.arrived;
+    });
     await fireEvent.press(screen.getByTestId('skip-recheck'));
     expect(dialogs.at(-1)?.title).toBe('Submit without the check?');
     if (release === 'before') {
@@ -528,10 +530,13 @@ describe('over the reference server', () => {
     const held = relay.hold('/submit');
     await fireEvent.press(screen.getByTestId('submit-audit'));
     await answer('Submit');
-    await held.arrived;
+    // The app's sync runs go on while the submission is held: the wait is inside an act, as their updates are.
+    await act(async () => {
+      await held.arrived;
+    });
     await fireEvent.press(await screen.findByTestId('undo-submit'));
     expect(screen.getByTestId('undo-submit').props.accessibilityState).toMatchObject({ busy: true });
-    held.release();
+    await act(async () => held.release());
     await waitFor(
       () => expect(dialogs.some((d) => d.message === 'This audit already reached your supervisor.')).toBe(true),
       {
